@@ -1,0 +1,54 @@
+// Three projects:
+//   node: `*.test.ts`, platform-free modules and the marker drawing, in plain Node
+//         (with a real CanvasKit where drawing is involved);
+//   app:  `*.test.tsx`, React Native components under jest-expo (Android);
+//   e2e:  `e2e/*.e2e.ts`, Playwright + Chromium against the exported web build.
+const esmPackages = [
+  '@shopify/react-native-skia',
+  '@gorhom',
+  '@material',
+  'react-native-paper',
+  'react-native-maps',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+  'react-native-safe-area-context',
+  'react-native-vector-icons',
+];
+
+const babelTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
+};
+
+const node = {
+  displayName: 'node',
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/{src,tools,bench}/**/*.test.ts'],
+  transform: babelTransform,
+  transformIgnorePatterns: [`/node_modules/(?!(${['@material', 'fast-check'].join('|')})/)`],
+};
+
+const expoPreset = require('jest-expo/android/jest-preset');
+const app = {
+  ...expoPreset,
+  displayName: 'app',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|${esmPackages.join('|')}))`,
+  ],
+  setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/setupApp.js'],
+};
+
+const e2e = {
+  displayName: 'e2e',
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  transform: babelTransform,
+  testTimeout: 120000,
+  maxWorkers: 4,
+};
+
+module.exports = { projects: [node, app, e2e] };

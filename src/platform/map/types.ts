@@ -1,0 +1,60 @@
+/** Geographic point in degrees. */
+export type LatLng = { readonly latitude: number; readonly longitude: number };
+
+/**
+ * A marker picture the map can show: an image the platform can load by URI
+ * (an object URL on the web, a cached PNG file on the phone) and its pixel size.
+ * The map draws it at 2 image pixels per logical unit.
+ */
+export type MarkerIcon = { readonly uri: string; readonly width: number; readonly height: number };
+
+/** One marker handed to the map. */
+export type MapMarker = {
+  readonly id: string;
+  readonly position: LatLng;
+  readonly icon: MarkerIcon;
+  /** Point of the icon placed on the position, as fractions of width and height from the top-left. */
+  readonly anchor: { readonly x: number; readonly y: number };
+  readonly opacity: number;
+  readonly rotation: number;
+  readonly flat: boolean;
+  readonly draggable: boolean;
+  readonly visible: boolean;
+  readonly zIndex: number;
+  readonly consumeTapEvents: boolean;
+  /** No info window: no title, no snippet. */
+  readonly infoWindow: null;
+  readonly onTap: () => void;
+  /** What a screen reader says for the marker. */
+  readonly accessibilityLabel: string;
+};
+
+/** Handed out once by the map when it is ready. */
+export interface MapController {
+  /** Moves the camera with the map's default animation; not awaited by callers. */
+  animateCamera(target: LatLng, zoom: number): void;
+}
+
+export type MapViewProps = {
+  initialCamera: { target: LatLng; zoom: number; bearing: number; tilt: number };
+  /** Shown exactly; several markers with one id: the last one wins. */
+  markers: readonly MapMarker[];
+  onMapCreated: (controller: MapController) => void;
+  mapType: 'normal';
+  compassEnabled: boolean;
+  mapToolbarEnabled: boolean;
+  zoomControlsEnabled: boolean;
+  scrollGesturesEnabled: boolean;
+  zoomGesturesEnabled: boolean;
+  rotateGesturesEnabled: boolean;
+  tiltGesturesEnabled: boolean;
+  liteModeEnabled: boolean;
+  indoorViewEnabled: boolean;
+  trafficEnabled: boolean;
+  buildingsEnabled: boolean;
+  myLocationEnabled: boolean;
+  myLocationButtonEnabled: boolean;
+  /** Part of the map treated as covered, in logical pixels. */
+  padding: { top: number; right: number; bottom: number; left: number };
+  testID?: string;
+};

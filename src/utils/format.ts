@@ -1,0 +1,2 @@
+// Number formatting shown to the user.
+export { doubleToString } from './doubleToString';
