@@ -1,0 +1,186 @@
+// Shared set-up of the browser tests: Debian's Chromium driven by
+// playwright-core, the exported web build served on 127.0.0.1, and a car-park
+// endpoint on 127.0.0.1 whose answers each test sets.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { serveWeb, type WebServer } from '../tools/serve-web';
+
+export const SCREENSHOTS = join(__dirname, 'output');
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+    ],
+  });
+}
+
+export type EndpointAnswer = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Holds the answer back until `release()` is called on the endpoint. */
+  hold?: boolean;
+  delayMs?: number;
+};
+
+/** A car-park endpoint whose answers a test sets: one fixed answer, or a function of the request count. */
+export type TestEndpoint = {
+  url: string;
+  requests: number;
+  setAnswer(answer: EndpointAnswer | ((n: number) => EndpointAnswer)): void;
+  release(): void;
+  close(): Promise<void>;
+};
+
+export async function startEndpoint(): Promise<TestEndpoint> {
+  let answer: EndpointAnswer | ((n: number) => EndpointAnswer) = { status: 200, body: '{}' };
+  let held: (() => void)[] = [];
+  const endpoint: TestEndpoint = {
+    url: '',
+    requests: 0,
+    setAnswer: (a) => {
+      answer = a;
+    },
+    release: () => {
+      const pending = held;
+      held = [];
+      pending.forEach((send) => send());
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, OPTIONS',
+      'access-control-allow-headers': '*',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    endpoint.requests += 1;
+    const a = typeof answer === 'function' ? answer(endpoint.requests) : answer;
+    const send = () => {
+      if (res.destroyed) return;
+      res.writeHead(a.status ?? 200, {
+        'content-type': 'application/json; charset=utf-8',
+        ...cors,
+        ...a.headers,
+      });
+      res.end(a.body ?? '');
+    };
+    if (a.hold) held.push(send);
+    else if (a.delayMs) setTimeout(send, a.delayMs);
+    else send();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const address = server.address();
+  endpoint.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/otoparklar`;
+  return endpoint;
+}
+
+export type LotFixture = {
+  Id: number;
+  Ad: string;
+  Enlem: string;
+  Boylam: string;
+  Kapasite: number;
+  Doluluk: number;
+  DolulukOrani: number;
+  Tarifeler: { Id: number; Ad: string; Tutar: number; BaslamaSaat: number; BitisSaat: number }[];
+};
+
+export function lot(id: number, overrides: Partial<LotFixture> = {}): LotFixture {
+  return {
+    Id: id,
+    Ad: `Otopark ${id}`,
+    Enlem: String(39.33169 + ((id % 7) - 3) * 0.002),
+    Boylam: String(26.70001 + ((id % 5) - 2) * 0.003),
+    Kapasite: 100,
+    Doluluk: 40,
+    DolulukOrani: 40,
+    Tarifeler: [{ Id: 1, Ad: '0-1 Saat', Tutar: 20, BaslamaSaat: 0, BitisSaat: 1 }],
+    ...overrides,
+  };
+}
+
+export function envelope(lots: LotFixture[]): EndpointAnswer {
+  return { body: JSON.stringify({ Status: 200, Message: 'OK', Data: lots }) };
+}
+
+export type AppSession = { context: BrowserContext; page: Page; web: WebServer; errors: string[]; logs: string[] };
+
+/**
+ * Opens the app in a fresh browser context. `env` replaces the build's `.env`
+ * (`null`: no file at all). `geolocation` grants the permission with that position;
+ * absent, the permission is blocked.
+ */
+export async function openApp(
+  browser: Browser,
+  options: {
+    env?: string | null;
+    geolocation?: { latitude: number; longitude: number };
+    viewport?: { width: number; height: number };
+    waitForFrame?: boolean;
+  } = {},
+): Promise<AppSession> {
+  const web = await serveWeb({ envFile: options.env });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 800 },
+    deviceScaleFactor: 1,
+    ...(options.geolocation
+      ? { geolocation: options.geolocation, permissions: ['geolocation'] }
+      : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    logs.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.goto(web.url);
+  if (options.waitForFrame !== false) await page.getByTestId('app-bar').waitFor();
+  return { context, page, web, errors, logs };
+}
+
+export async function closeApp(session: AppSession): Promise<void> {
+  await session.context.close();
+  await session.web.close();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}

@@ -1,0 +1,371 @@
+import { ParkingLot, PriceList } from '../models/parkingLot';
+import type { MapController, MarkerIcon } from '../platform/map/types';
+import { BareTextFailure } from '../services/failures';
+import type { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
+import {
+  LOAD_FAILURE_TEXT,
+  _MapScreenState,
+  loadFailureMessage,
+  type DevicePosition,
+  type MapScreenView,
+  type SnackBarMessage,
+} from './MapScreenState';
+
+// ---- fixtures ---------------------------------------------------------------
+
+function makeLot(id: number, lat = 39.3, lng = 26.7, name = `Otopark ${id}`): ParkingLot {
+  return ParkingLot._create(BigInt(id), name, lat, lng, 100n, 40n, 40, [
+    PriceList._create('0-1 Saat', 20, 0n, 1n),
+  ]);
+}
+
+/** A promise whose settling the test controls. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+type Harness = ReturnType<typeof makeHarness>;
+
+function makeHarness(options: { lots?: () => Promise<ParkingLot[]>; position?: () => Promise<DevicePosition> } = {}) {
+  const log: string[] = [];
+  const snacks: SnackBarMessage[] = [];
+  const sheets: { lot: ParkingLot; currentPosition: DevicePosition | undefined }[] = [];
+  const released: MarkerIcon[] = [];
+  const rendered: string[] = [];
+  let renderFailureAt = -1;
+  let rendering = 0;
+  let maxConcurrentRendering = 0;
+  let iconCount = 0;
+  const fetchParkingLots = jest.fn(options.lots ?? (async () => [makeLot(1), makeLot(2)]));
+  const determinePosition = jest.fn(
+    options.position ?? (async () => ({ latitude: 41, longitude: 29 })),
+  );
+  const state = new _MapScreenState({
+    parkingService: { fetchParkingLots },
+    locationService: { determinePosition },
+    createMarkerImage: async (widget: ParkingMarkerWidget) => {
+      rendering += 1;
+      maxConcurrentRendering = Math.max(maxConcurrentRendering, rendering);
+      await Promise.resolve();
+      rendering -= 1;
+      rendered.push(widget.lot.name);
+      if (rendered.length === renderFailureAt) throw new Error('render failed');
+      iconCount += 1;
+      return { uri: `icon:${iconCount}`, width: 200, height: 200 };
+    },
+    releaseMarkerIcon: (icon) => released.push(icon),
+    delay: async () => {},
+    log: (line) => log.push(line),
+  });
+  let renders = 0;
+  state.subscribe(() => {
+    renders += 1;
+  });
+  const view: MapScreenView = {
+    showSnackBar: (message) => snacks.push(message),
+    showParkingLotDetailsSheet: (build) => sheets.push(build()),
+  };
+  return {
+    state,
+    view,
+    log,
+    snacks,
+    sheets,
+    released,
+    rendered,
+    fetchParkingLots,
+    determinePosition,
+    get renders() {
+      return renders;
+    },
+    get maxConcurrentRendering() {
+      return maxConcurrentRendering;
+    },
+    failRenderAt(n: number) {
+      renderFailureAt = n;
+    },
+  };
+}
+
+function fakeMap(): MapController & { moves: [number, number, number][] } {
+  const moves: [number, number, number][] = [];
+  return {
+    moves,
+    animateCamera: (target, zoom) => moves.push([target.latitude, target.longitude, zoom]),
+  };
+}
+
+async function started(h: Harness) {
+  h.state.mount(h.view);
+  await flush();
+}
+
+// ---- tests -----------------------------------------------------------------
+
+describe('start sequence', () => {
+  test('first frame state, then position, then fetch with markers', async () => {
+    const h = makeHarness();
+    expect(h.state.getSnapshot()).toEqual({ markers: [], isLoading: true, currentPosition: undefined });
+    await started(h);
+    expect(h.determinePosition).toHaveBeenCalledTimes(1);
+    expect(h.fetchParkingLots).toHaveBeenCalledTimes(1);
+    const snap = h.state.getSnapshot();
+    expect(snap.currentPosition).toEqual({ latitude: 41, longitude: 29 });
+    expect(snap.isLoading).toBe(false);
+    expect(snap.markers.map((m) => m.id)).toEqual(['1', '2']);
+    expect(h.log).toEqual(['Toplam Marker:', 'Toplam Marker: 2']);
+    expect(h.snacks).toEqual([]);
+  });
+
+  test('the fetch starts only after the location step has ended', async () => {
+    const position = deferred<DevicePosition>();
+    const h = makeHarness({ position: () => position.promise });
+    await started(h);
+    expect(h.fetchParkingLots).not.toHaveBeenCalled();
+    position.resolve({ latitude: 1, longitude: 2 });
+    await flush();
+    expect(h.fetchParkingLots).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['map first, then position', true],
+    ['position first, then map', false],
+  ])('camera ends on the position at zoom 15.5: %s', async (_name, mapFirst) => {
+    const position = deferred<DevicePosition>();
+    const h = makeHarness({ position: () => position.promise });
+    const map = fakeMap();
+    await started(h);
+    if (mapFirst) h.state._onMapCreated(map);
+    expect(map.moves).toEqual([]);
+    position.resolve({ latitude: 95, longitude: 190 });
+    await flush();
+    if (!mapFirst) {
+      expect(map.moves).toEqual([]);
+      h.state._onMapCreated(map);
+    }
+    // the point is normalised on the way to the map
+    expect(map.moves).toEqual([[90, -170, 15.5]]);
+  });
+
+  test('a location failure shows its bare text and the fetch still runs', async () => {
+    const h = makeHarness({
+      position: async () => {
+        throw new BareTextFailure('Konum servisleri kapalı.');
+      },
+    });
+    const map = fakeMap();
+    h.state._onMapCreated(map);
+    await started(h);
+    expect(h.snacks).toEqual([{ content: { kind: 'text', text: 'Konum servisleri kapalı.' } }]);
+    expect(h.fetchParkingLots).toHaveBeenCalledTimes(1);
+    expect(h.state.getSnapshot().currentPosition).toBeUndefined();
+    expect(map.moves).toEqual([]);
+  });
+
+  test('a fix that never comes holds the fetch back only for the wait limit; a late fix still lands', async () => {
+    jest.useFakeTimers();
+    try {
+      const fix = deferred<DevicePosition>();
+      let requestFix!: () => void;
+      const fixRequested = new Promise<void>((resolve) => (requestFix = resolve));
+      const fetchParkingLots = jest.fn(async () => [makeLot(1)]);
+      const map = fakeMap();
+      const state = new _MapScreenState({
+        parkingService: { fetchParkingLots },
+        // The real location service over a component whose fix never comes in time.
+        locationComponent: {
+          isServiceEnabled: async () => true,
+          checkPermission: async () => 'grantedInUse',
+          requestPermission: async () => 'grantedInUse',
+          getCurrentPosition: () => {
+            requestFix();
+            return fix.promise;
+          },
+        },
+        createMarkerImage: async () => ({ uri: 'icon', width: 200, height: 200 }),
+        releaseMarkerIcon: () => {},
+        log: () => {},
+        positionFixWaitMs: 10_000,
+      });
+      state._onMapCreated(map);
+      state.mount({ showSnackBar: () => {}, showParkingLotDetailsSheet: () => {} });
+      await fixRequested;
+      await jest.advanceTimersByTimeAsync(9_000);
+      expect(fetchParkingLots).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(fetchParkingLots).toHaveBeenCalledTimes(1);
+      fix.resolve({ latitude: 40, longitude: 27 });
+      await jest.advanceTimersByTimeAsync(300);
+      expect(state.getSnapshot().currentPosition).toEqual({ latitude: 40, longitude: 27 });
+      expect(map.moves).toEqual([[40, 27, 15.5]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('fetch', () => {
+  test('markers: one per lot in list order, every record value set, rendered one at a time', async () => {
+    const lots = [makeLot(17, 95, 190), makeLot(-3, -95, 180), makeLot(5, 10, -180)];
+    const h = makeHarness({ lots: async () => lots });
+    await started(h);
+    const markers = h.state.getSnapshot().markers;
+    expect(h.rendered).toEqual(['Otopark 17', 'Otopark -3', 'Otopark 5']);
+    expect(h.maxConcurrentRendering).toBe(1);
+    expect(markers.map((m) => [m.id, m.position.latitude, m.position.longitude])).toEqual([
+      ['17', 90, -170],
+      ['-3', -90, -180],
+      ['5', 10, -180],
+    ]);
+    expect(markers[0]).toMatchObject({
+      icon: { uri: 'icon:1', width: 200, height: 200 },
+      anchor: { x: 0.5, y: 0.65 },
+      opacity: 1,
+      rotation: 0,
+      flat: false,
+      draggable: false,
+      visible: true,
+      zIndex: 0,
+      consumeTapEvents: false,
+      infoWindow: null,
+      accessibilityLabel: 'Otopark 17, Boş: 60/100',
+    });
+  });
+
+  test('an empty list removes all markers without a message', async () => {
+    let answer = [makeLot(1)];
+    const h = makeHarness({ lots: async () => answer });
+    await started(h);
+    answer = [];
+    await h.state._fetchParkingDataAndCreateMarkers();
+    expect(h.state.getSnapshot().markers).toEqual([]);
+    expect(h.log).toEqual(['Toplam Marker:', 'Toplam Marker: 1', 'Toplam Marker:', 'Toplam Marker: 0']);
+    expect(h.snacks).toEqual([]);
+    expect(h.state.getSnapshot().isLoading).toBe(false);
+  });
+
+  test('a failure rendering the third image keeps the previous markers and shows one message', async () => {
+    let answer = [makeLot(1)];
+    const h = makeHarness({ lots: async () => answer });
+    await started(h);
+    const before = h.state.getSnapshot().markers;
+    h.log.length = 0;
+    answer = [makeLot(2), makeLot(3), makeLot(4), makeLot(5)];
+    h.failRenderAt(1 + 3); // the first fetch rendered one image
+    await h.state._fetchParkingDataAndCreateMarkers();
+    expect(h.log).toEqual(['Toplam Marker:']);
+    expect(h.state.getSnapshot().markers).toBe(before);
+    expect(h.snacks).toEqual([loadFailureMessage()]);
+    expect(h.state.getSnapshot().isLoading).toBe(false);
+    // the two images of the dropped set are released, the shown ones are not
+    expect(h.released.map((i) => i.uri)).toEqual(['icon:2', 'icon:3']);
+  });
+
+  test('the load-failure message: error icon in white, 8 gap, red strip, 4 s', () => {
+    expect(loadFailureMessage()).toEqual({
+      content: { kind: 'row', icon: 'errorOutline', iconColor: 0xffffffff, gap: 8, text: LOAD_FAILURE_TEXT },
+      backgroundColor: 0xfff44336,
+      durationMs: 4000,
+    });
+    expect(LOAD_FAILURE_TEXT).toBe('Velmora verileri yüklenemedi');
+  });
+
+  test('refresh after a failed start fetch fetches again and shows the markers', async () => {
+    let fail = true;
+    const h = makeHarness({
+      lots: async () => {
+        if (fail) throw new Error('down');
+        return [makeLot(9)];
+      },
+    });
+    await started(h);
+    expect(h.snacks).toHaveLength(1);
+    expect(h.state.getSnapshot().isLoading).toBe(false);
+    fail = false;
+    const refresh = h.state._fetchParkingDataAndCreateMarkers();
+    expect(h.state.getSnapshot().isLoading).toBe(true); // before the first wait
+    await refresh;
+    expect(h.state.getSnapshot().markers.map((m) => m.id)).toEqual(['9']);
+    expect(h.state.getSnapshot().isLoading).toBe(false);
+  });
+
+  test('a replaced set releases its images once the new set is shown', async () => {
+    const h = makeHarness();
+    await started(h);
+    await h.state._fetchParkingDataAndCreateMarkers();
+    expect(h.released.map((i) => i.uri)).toEqual(['icon:1', 'icon:2']);
+  });
+
+  test('two lots with one id both go into the set; the count includes both', async () => {
+    const h = makeHarness({ lots: async () => [makeLot(7, 1, 1, 'Eski'), makeLot(7, 2, 2, 'Yeni')] });
+    await started(h);
+    const markers = h.state.getSnapshot().markers;
+    expect(markers.map((m) => m.id)).toEqual(['7', '7']);
+    expect(h.log[1]).toBe('Toplam Marker: 2');
+    markers[1].onTap();
+    expect(h.sheets[0].lot.name).toBe('Yeni');
+  });
+});
+
+describe('unmounted', () => {
+  test.each([
+    ['while locating', 'position'],
+    ['while fetching', 'fetch'],
+    ['while rendering', 'render'],
+  ])('leaving the screen %s: no state change, no message', async (_name, where) => {
+    const gate = deferred<void>();
+    let h!: Harness;
+    h = makeHarness({
+      position: async () => {
+        if (where === 'position') await gate.promise;
+        throw new BareTextFailure('Konum izinleri reddedildi.');
+      },
+      lots: async () => {
+        if (where === 'fetch') await gate.promise;
+        if (where === 'render') h.state.unmount();
+        return [makeLot(1)];
+      },
+    });
+    await started(h);
+    if (where !== 'render') h.state.unmount();
+    const rendersBefore = h.renders;
+    const snapBefore = h.state.getSnapshot();
+    gate.resolve();
+    await flush();
+    expect(h.renders).toBe(rendersBefore);
+    expect(h.state.getSnapshot()).toBe(snapBefore);
+    if (where === 'position') expect(h.snacks).toEqual([]);
+    if (where !== 'position') expect(h.snacks.filter((s) => s.backgroundColor)).toEqual([]);
+  });
+
+  test('unmounted before the fetch starts: only the first console line', async () => {
+    const h = makeHarness();
+    await h.state._fetchParkingDataAndCreateMarkers();
+    expect(h.log).toEqual(['Toplam Marker:']);
+    expect(h.fetchParkingLots).not.toHaveBeenCalled();
+  });
+});
+
+describe('details sheet', () => {
+  test('a tap opens the sheet with the position known when it is built', async () => {
+    const position = deferred<DevicePosition>();
+    const h = makeHarness({ position: () => position.promise });
+    await started(h);
+    h.state._showParkingLotDetailsSheet(makeLot(3));
+    expect(h.sheets[0]).toEqual({ lot: expect.any(ParkingLot), currentPosition: undefined });
+    position.resolve({ latitude: 1, longitude: 2 });
+    await flush();
+    h.state.getSnapshot().markers[0].onTap();
+    expect(h.sheets[1]).toMatchObject({ currentPosition: { latitude: 1, longitude: 2 } });
+  });
+});

@@ -1,0 +1,285 @@
+import type { ParkingLot } from '../models/parkingLot';
+import type { LatLng, MapController, MapMarker, MarkerIcon } from '../platform/map/types';
+import { releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/markerIcon';
+import { defaultLocationComponent } from '../platform/location';
+import type { LocationComponent } from '../platform/locationTypes';
+import { LocationService } from '../services/locationService';
+import { ParkingService } from '../services/parkingService';
+import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
+import { MarkerGenerator } from '../utils/markerGenerator';
+import { normalizeLatLng } from '../utils/geo';
+import { colors } from '../themeColors';
+
+/** Fixed camera point while no device position is known. */
+export const DEFAULT_CAMERA_TARGET: LatLng = { latitude: 39.33169, longitude: 26.70001 };
+export const INITIAL_ZOOM = 14;
+export const POSITION_ZOOM = 15.5;
+/** Marker anchor: on the pin's axis, inside its head. */
+export const MARKER_ANCHOR = { x: 0.5, y: 0.65 } as const;
+/** How long the start sequence waits for a position fix before fetching anyway. */
+export const POSITION_FIX_WAIT_MS = 10_000;
+
+export const LOAD_FAILURE_TEXT = 'Velmora verileri yüklenemedi';
+
+export type DevicePosition = { readonly latitude: number; readonly longitude: number };
+
+/** A snack-bar message: a line of text, or an icon-gap-text row on a coloured strip. */
+export type SnackBarMessage = {
+  content:
+    | { kind: 'text'; text: string }
+    | { kind: 'row'; icon: 'errorOutline'; iconColor: number; gap: number; text: string };
+  /** ARGB; absent → the toolkit's default look. */
+  backgroundColor?: number;
+  durationMs?: number;
+};
+
+/** What the controller needs from the view around it. */
+export interface MapScreenView {
+  showSnackBar(message: SnackBarMessage): void;
+  /** Opens the details sheet; `build` runs when the sheet is built and gives its fields. */
+  showParkingLotDetailsSheet(build: () => { lot: ParkingLot; currentPosition: DevicePosition | undefined }): void;
+}
+
+export type MapScreenStateDeps = {
+  parkingService?: Pick<ParkingService, 'fetchParkingLots'>;
+  locationComponent?: LocationComponent;
+  locationService?: Pick<LocationService, 'determinePosition'>;
+  createMarkerImage?: (widget: ParkingMarkerWidget) => Promise<MarkerIcon>;
+  releaseMarkerIcon?: (icon: MarkerIcon) => void;
+  delay?: (ms: number) => Promise<void>;
+  log?: (line: string) => void;
+  positionFixWaitMs?: number;
+};
+
+const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The map screen's controller: owns the services, the marker set, the loading
+ * flag and the device position, and runs the start sequence, the fetch and the
+ * marker taps. The view renders a snapshot of it and re-renders on `subscribe`.
+ */
+export class _MapScreenState {
+  _mapController: MapController | undefined = undefined;
+  readonly _parkingService: Pick<ParkingService, 'fetchParkingLots'>;
+  readonly _locationService: Pick<LocationService, 'determinePosition'>;
+  _markers: readonly MapMarker[] = [];
+  _isLoading = true;
+  _currentPosition: DevicePosition | undefined = undefined;
+
+  private _mounted = false;
+  private _initialized = false;
+  private _view: MapScreenView | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: MapScreenSnapshot;
+  private readonly _createMarkerImage: (widget: ParkingMarkerWidget) => Promise<MarkerIcon>;
+  private readonly _releaseMarkerIcon: (icon: MarkerIcon) => void;
+  private readonly _delay: (ms: number) => Promise<void>;
+  private readonly _log: (line: string) => void;
+  private readonly _positionFixWaitMs: number;
+  /** Resolves when the location component starts asking for a fix (the permission steps are over). */
+  private _fixRequested!: () => void;
+  private readonly _fixRequestedPromise = new Promise<void>((resolve) => (this._fixRequested = resolve));
+
+  constructor(deps: MapScreenStateDeps = {}) {
+    this._parkingService = deps.parkingService ?? new ParkingService();
+    const component = deps.locationComponent ?? defaultLocationComponent();
+    this._locationService =
+      deps.locationService ??
+      new LocationService({
+        ...component,
+        isServiceEnabled: () => component.isServiceEnabled(),
+        checkPermission: () => component.checkPermission(),
+        requestPermission: () => component.requestPermission(),
+        getCurrentPosition: () => {
+          this._fixRequested();
+          return component.getCurrentPosition();
+        },
+      });
+    this._createMarkerImage =
+      deps.createMarkerImage ?? ((widget) => MarkerGenerator.createMarkerImageFromWidget(widget));
+    this._releaseMarkerIcon = deps.releaseMarkerIcon ?? defaultReleaseMarkerIcon;
+    this._delay = deps.delay ?? realDelay;
+    this._log = deps.log ?? ((line) => console.log(line));
+    this._positionFixWaitMs = deps.positionFixWaitMs ?? POSITION_FIX_WAIT_MS;
+    this._snapshot = this._makeSnapshot();
+  }
+
+  // ---- view binding -------------------------------------------------------
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Called by the view when it is put on screen; starts the start sequence once. */
+  mount(view: MapScreenView): void {
+    this._view = view;
+    this._mounted = true;
+    if (!this._initialized) {
+      this._initialized = true;
+      this.initState();
+    }
+  }
+
+  /** Called by the view when it leaves the screen: every later state change and message is skipped. */
+  unmount(): void {
+    this._mounted = false;
+    this._view = undefined;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): MapScreenSnapshot => this._snapshot;
+
+  /** Applies a state change and re-renders the view. */
+  setState(change: () => void): void {
+    change();
+    this._snapshot = this._makeSnapshot();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _makeSnapshot(): MapScreenSnapshot {
+    return Object.freeze({
+      markers: this._markers,
+      isLoading: this._isLoading,
+      currentPosition: this._currentPosition,
+    });
+  }
+
+  // ---- operations ---------------------------------------------------------
+
+  /** Starts the start sequence without waiting for it. */
+  initState(): void {
+    void this._initializeMap();
+  }
+
+  async _initializeMap(): Promise<void> {
+    // The location step may wait on the permission dialog as long as the user
+    // takes; once the fix itself is being asked for, wait for it at most
+    // `positionFixWaitMs` and then fetch anyway. A later fix still lands.
+    const location = this._getCurrentLocation();
+    const fixTimeout = this._fixRequestedPromise.then(() => this._delay(this._positionFixWaitMs));
+    await Promise.race([location, fixTimeout]);
+    await this._fetchParkingDataAndCreateMarkers();
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    try {
+      const position = await this._locationService.determinePosition();
+      await this._delay(300);
+      if (!this._mounted) return;
+      const stored = { latitude: position.latitude, longitude: position.longitude };
+      this.setState(() => {
+        this._currentPosition = stored;
+      });
+      this._mapController?.animateCamera(
+        normalizeLatLng(stored.latitude, stored.longitude),
+        POSITION_ZOOM,
+      );
+    } catch (failure) {
+      if (this._mounted) {
+        this._view?.showSnackBar({ content: { kind: 'text', text: String(failure) } });
+      }
+    }
+  }
+
+  _onMapCreated = (controller: MapController): void => {
+    this._mapController = controller;
+    const position = this._currentPosition;
+    if (position) {
+      controller.animateCamera(normalizeLatLng(position.latitude, position.longitude), POSITION_ZOOM);
+    }
+  };
+
+  _fetchParkingDataAndCreateMarkers = async (): Promise<void> => {
+    this._log('Toplam Marker:');
+    if (!this._mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const built: MapMarker[] = [];
+    let endedUnmounted = false;
+    try {
+      const lots = await this._parkingService.fetchParkingLots();
+      for (const lot of lots) {
+        const icon = await this._createMarkerImage(new ParkingMarkerWidget(lot));
+        built.push(this._buildMarker(lot, icon));
+      }
+      this._log(`Toplam Marker: ${built.length}`);
+      if (!this._mounted) {
+        endedUnmounted = true;
+        this._releaseIcons(built);
+        return;
+      }
+      const previous = this._markers;
+      this.setState(() => {
+        this._markers = built;
+      });
+      this._releaseIcons(previous);
+    } catch {
+      // The partly built set is dropped; the previous markers stay.
+      this._releaseIcons(built);
+      if (this._mounted) this._view?.showSnackBar(loadFailureMessage());
+    } finally {
+      if (!endedUnmounted && this._mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  };
+
+  _showParkingLotDetailsSheet(lot: ParkingLot): void {
+    this._view?.showParkingLotDetailsSheet(() => ({
+      lot,
+      currentPosition: this._currentPosition,
+    }));
+  }
+
+  // ---- helpers ------------------------------------------------------------
+
+  private _buildMarker(lot: ParkingLot, icon: MarkerIcon): MapMarker {
+    return {
+      id: lot.id.toString(),
+      position: normalizeLatLng(lot.latitude, lot.longitude),
+      icon,
+      anchor: MARKER_ANCHOR,
+      opacity: 1,
+      rotation: 0,
+      flat: false,
+      draggable: false,
+      visible: true,
+      zIndex: 0,
+      consumeTapEvents: false,
+      infoWindow: null,
+      onTap: () => this._showParkingLotDetailsSheet(lot),
+      accessibilityLabel: `${lot.name}, Boş: ${lot.capacity - lot.occupied}/${lot.capacity}`,
+    };
+  }
+
+  private _releaseIcons(markers: readonly MapMarker[]): void {
+    for (const marker of markers) this._releaseMarkerIcon(marker.icon);
+  }
+}
+
+export type MapScreenSnapshot = Readonly<{
+  markers: readonly MapMarker[];
+  isLoading: boolean;
+  currentPosition: DevicePosition | undefined;
+}>;
+
+export function loadFailureMessage(): SnackBarMessage {
+  return {
+    content: {
+      kind: 'row',
+      icon: 'errorOutline',
+      iconColor: colors.white,
+      gap: 8,
+      text: LOAD_FAILURE_TEXT,
+    },
+    backgroundColor: colors.errorSnackBar,
+    durationMs: 4000,
+  };
+}

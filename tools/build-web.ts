@@ -1,0 +1,43 @@
+// Exports the web app into dist/: copies the files the browser loads beside the
+// page (the drawing engine's wasm, the map's worker), runs `expo export`, then
+// adds the JSON decoding worker and the repository's `.env`.
+//
+// Expo's own `.env` loading is switched off (EXPO_NO_DOTENV): the file is app
+// data read at run time, never inlined into the bundle.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { writeDecodeWorker } from './build-worker';
+
+const root = join(__dirname, '..');
+const dist = join(root, 'dist');
+const pub = join(root, 'public');
+
+export async function buildWeb(): Promise<void> {
+  mkdirSync(pub, { recursive: true });
+  copyFileSync(
+    join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'),
+    join(pub, 'canvaskit.wasm'),
+  );
+  copyFileSync(
+    join(root, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl-worker.mjs'),
+    join(pub, 'maplibre-gl-worker.mjs'),
+  );
+  rmSync(dist, { recursive: true, force: true });
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' } },
+  );
+  await writeDecodeWorker(join(dist, 'decode-worker.js'));
+  const env = join(root, '.env');
+  if (existsSync(env)) copyFileSync(env, join(dist, '.env'));
+}
+
+if (require.main === module) {
+  buildWeb().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
