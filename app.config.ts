@@ -15,8 +15,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'com.nuva.otopark',
-    edgeToEdgeEnabled: true,
+    // The device position (the permission dialog is the system's own).
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    // Removed from the merged manifest even when a library asks for them.
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.FOREGROUND_SERVICE_LOCATION',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
     config: {
+      // Without a key the manifest carries none, and Google Maps refuses to start on
+      // the phone: set it for every Android build.
       googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
     },
   },
@@ -27,7 +41,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-font', 'expo-asset', 'expo-status-bar'],
+  plugins: [
+    'expo-font',
+    'expo-asset',
+    'expo-status-bar',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'NUVA, haritayı bulunduğunuz yere ortalamak ve yakınınızdaki otoparkları göstermek için konumunuzu kullanır.',
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+        isIosBackgroundLocationEnabled: false,
+      },
+    ],
+    // Lets the app ask Android whether the maps app can take google.navigation: URIs.
+    './plugins/withNavigationQueries.js',
+  ],
   extra: {
     mapStyleUrl: process.env.NUVA_MAP_STYLE_URL ?? null,
   },

@@ -47,7 +47,7 @@ const e2e = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: babelTransform,
-  testTimeout: 120000,
+  setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
   maxWorkers: 4,
 };
 

@@ -59,10 +59,8 @@ describe('start-up', () => {
       const button = page.getByTestId('refresh-button');
       await expect(button.textContent()).resolves.toContain('Yenile');
       await expect(button.isDisabled()).resolves.toBe(true);
-      expect(await button.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-        'rgb(158, 158, 158)',
-      );
-      await expect(page.getByTestId('refresh-spinner').isVisible()).resolves.toBe(true);
+      expect(await button.evaluate(surfaceColor)).toBe('rgb(158, 158, 158)');
+      await expect(page.getByTestId('refresh-spinner').first().isVisible()).resolves.toBe(true);
       expect(await page.getByTestId('map-marker').count()).toBe(0);
       await screenshot(page, 'first-frame');
     } finally {
@@ -92,6 +90,15 @@ describe('start-up', () => {
     }
   });
 });
+
+/** Background of the element or of its nearest ancestor that paints one. */
+function surfaceColor(el: Element): string {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    const color = getComputedStyle(node).backgroundColor;
+    if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+  }
+  return 'none';
+}
 
 async function waitFor(check: () => boolean, timeoutMs = 15000): Promise<void> {
   const start = Date.now();

@@ -19,6 +19,7 @@ export const GLYPHS = {
   pieChartRound: 'round/pie_chart',
   paymentsOutlined: 'outlined/payments',
   directionsOutlined: 'outlined/directions',
+  myLocation: 'filled/my_location',
 } as const;
 
 export function readGlyphPath(file: string): string {

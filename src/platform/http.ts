@@ -27,8 +27,8 @@ import {
 
 export * from './httpTypes';
 
-export const MAX_REDIRECTS = 5;
-export const FREE_SOCKET_TIMEOUT_MS = 3000;
+const MAX_REDIRECTS = 5;
+const FREE_SOCKET_TIMEOUT_MS = 3000;
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export function createHttpClient(): HttpClient {
@@ -112,7 +112,7 @@ class NodeHttpClient implements HttpClient {
       try {
         const agent = target.protocol === 'https:' ? this._httpsAgent : this._httpAgent;
         const request = target.protocol === 'https:' ? https.request : http.request;
-        const req = request(target, { method: 'GET', agent }, onResponse);
+        const req = request(target.href, { method: 'GET', agent }, onResponse);
         req.on('error', fail);
         req.end();
       } catch (error) {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,12 +8,14 @@ import type { MapViewProps } from '../platform/map/types';
 import { argbToCss, colors } from '../themeColors';
 import { MaterialIcon } from '../widgets/icons/MaterialIcon';
 import { normalizeLatLng } from '../utils/geo';
-import { useMapScreenView } from './mapScreenView';
+import { DetailsSheetHost, type DetailsSheetHandle } from '../widgets/DetailsSheetHost';
+import { useSnackBar, useSnackBarInset } from '../widgets/SnackBarHost';
 import {
   DEFAULT_CAMERA_TARGET,
   INITIAL_ZOOM,
   _MapScreenState,
   type MapScreenStateDeps,
+  type MapScreenView,
 } from './MapScreenState';
 
 const headerImage = require('../../assets/header.png');
@@ -54,7 +56,16 @@ export function MapScreen({ deps }: MapScreenProps) {
   );
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const { view, snackBarInset } = useMapScreenView();
+  const { showSnackBar } = useSnackBar();
+  const snackBarInset = useSnackBarInset();
+  const sheetRef = useRef<DetailsSheetHandle>(null);
+  const view = useMemo<MapScreenView>(
+    () => ({
+      showSnackBar,
+      showParkingLotDetailsSheet: (build) => sheetRef.current?.showParkingLotDetailsSheet(build),
+    }),
+    [showSnackBar],
+  );
 
   useEffect(() => {
     state.mount(view);
@@ -102,14 +113,14 @@ export function MapScreen({ deps }: MapScreenProps) {
         <View style={styles.titleRow}>
           <Image
             source={headerImage}
-            style={[styles.header, { aspectRatio: HEADER_ASPECT }]}
+            style={[styles.header, { width: 50 * HEADER_ASPECT }]}
             resizeMode="contain"
             accessibilityLabel="NUVA"
             testID="header-image"
           />
           <Image
             source={logoImage}
-            style={[styles.logo, { aspectRatio: LOGO_ASPECT }]}
+            style={[styles.logo, { width: 40 * LOGO_ASPECT }]}
             resizeMode="contain"
             accessibilityLabel="NUVA logosu"
             testID="logo-image"
@@ -148,6 +159,7 @@ export function MapScreen({ deps }: MapScreenProps) {
           }
         />
       </View>
+      <DetailsSheetHost ref={sheetRef} launcher={deps?.urlLauncher} />
     </View>
   );
 }
@@ -165,7 +177,7 @@ const styles = StyleSheet.create({
   logo: { height: 40 },
   body: { flex: 1 },
   loadingOverlay: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,6 +3,7 @@ import type { LatLng, MapController, MapMarker, MarkerIcon } from '../platform/m
 import { releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/markerIcon';
 import { defaultLocationComponent } from '../platform/location';
 import type { LocationComponent } from '../platform/locationTypes';
+import type { UrlLauncher } from '../platform/urlLauncherTypes';
 import { LocationService } from '../services/locationService';
 import { ParkingService } from '../services/parkingService';
 import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
@@ -49,6 +50,8 @@ export type MapScreenStateDeps = {
   delay?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
   positionFixWaitMs?: number;
+  /** Opens the maps app from the details sheet; absent → the platform's launcher. */
+  urlLauncher?: UrlLauncher;
 };
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

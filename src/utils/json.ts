@@ -18,20 +18,21 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
  * JavaScript, but it loses the written form of numbers (5 and 5.0 both become
  * 5, 9007199254740993 becomes 9007199254740992). So the fast path is:
  *
- *   1. JSON.parse builds the tree (and validates the syntax);
- *   2. a light scan over the text lists the number tokens in text order:
- *      which ones were written as floating point, and where the long
- *      integers are (those that may not fit a double exactly);
+ *   1. a light scan over the text lists its number tokens in text order:
+ *      which ones are written as floating point, and the bigints of the
+ *      integers outside the small shared range (long ones read from their
+ *      digits, so they are exact);
+ *   2. JSON.parse builds the tree (and validates the syntax);
  *   3. a walk over the tree, in the same order as the text, replaces every
- *      integer-written number by a bigint.
+ *      integer-written number by its bigint.
  *
  * Step 3 relies on the tree mirroring the text. Two things break that mirror:
- * repeated keys (the later value wins, the earlier one disappears) and
+ * repeated keys (the later value wins, the earlier member disappears) and
  * array-index keys such as "7" (the engine enumerates them first). The walk
  * detects both (index keys directly, repeated keys by comparing the number of
  * members it saw with the number of `:` in the text) and then the text is
- * decoded again by `scanJson`, the decoder's own strict scanner, which also
- * serves very deep nesting and produces the error message (with offset) when
+ * decoded again by `scanJson`, the decoder's own strict scanner. The scanner
+ * also serves very deep nesting and reports the error, with its offset, when
  * the text is not valid JSON.
  */
 
@@ -40,6 +41,7 @@ export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') {
     throw new TypeError(`decodeJson expects a string, got ${typeof text}`);
   }
+  const tokens = findNumberTokens(text);
   let tree: unknown;
   try {
     tree = JSON.parse(text);
@@ -53,36 +55,67 @@ export function decodeJson(text: string): JsonValue {
     // A lone number needs its written form; strings, booleans and null are final.
     return typeof tree === 'number' ? scanJson(text) : (tree as JsonValue);
   }
-  const tokens = findNumberTokens(text);
   if (tokens.count === 0) return tree as JsonValue;
-  const walker = new NumberWalker(text, tokens);
-  if (walker.walk(tree, 0) && walker.isConsistent()) return tree as JsonValue;
+  if (objectPrototypeHasEnumerables()) return scanJson(text);
+  const walker = new NumberWalker(tokens);
+  if (walker.walk(tree) && walker.isConsistent()) return tree as JsonValue;
   return scanJson(text);
 }
 
 // ---------------------------------------------------------------------------
 // Fast path: number tokens in text order, and the walk that applies them.
 
-/** Integer tokens of at least this many characters are kept by position. */
+/** Integer tokens of at least this many characters may not fit a double exactly. */
 const LONG_INTEGER_CHARS = 16;
 /** Nesting depth up to which the walk recurses; deeper trees go to the scanner. */
 const MAX_WALK_DEPTH = 400;
+
+/**
+ * Bigints for small counts (hours, spaces, identifiers) are shared: creating
+ * one costs far more than looking it up, and bigints are immutable.
+ */
+const SMALL_BIGINTS = 1 << 14;
+const smallBigInts: (bigint | undefined)[] = new Array(SMALL_BIGINTS);
+
+function smallBigInt(v: number): bigint {
+  let b = smallBigInts[v];
+  if (b === undefined) {
+    b = BigInt(v);
+    smallBigInts[v] = b;
+  }
+  return b;
+}
+
+/** The walk enumerates objects with for-in, which would also list such properties. */
+function objectPrototypeHasEnumerables(): boolean {
+  for (const key in Object.prototype) {
+    void key;
+    return true;
+  }
+  return false;
+}
 
 interface NumberTokens {
   /** Number of number tokens in the text. */
   count: number;
   /** Ordinals (0-based, text order) of the tokens written with a fraction or exponent. */
-  floats: number[];
-  /** Triples (ordinal, start, end) of the integer tokens of LONG_INTEGER_CHARS or more characters. */
-  longIntegers: number[];
+  floats: Int32Array;
+  floatCount: number;
+  /** In text order, the values of the integer tokens outside [0, SMALL_BIGINTS). */
+  bigints: bigint[];
   /** Number of `:` outside strings, that is of object members in the text. */
   members: number;
 }
 
-/** Lists the number tokens of a text that JSON.parse has already accepted. */
+/**
+ * Lists the number tokens of a text. The lists are only used once JSON.parse
+ * has accepted the same text; on any other text the scan merely terminates.
+ */
 function findNumberTokens(text: string): NumberTokens {
-  const floats: number[] = [];
-  const longIntegers: number[] = [];
+  // Unboxed and grown by doubling.
+  let floats = new Int32Array(256);
+  let floatCount = 0;
+  const bigints: bigint[] = [];
   const n = text.length;
   let count = 0;
   let members = 0;
@@ -90,24 +123,28 @@ function findNumberTokens(text: string): NumberTokens {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 0x22) {
-      // Skip a string: the text is valid, so the next unescaped quote ends it.
-      i++;
-      for (;;) {
-        const d = text.charCodeAt(i);
-        if (d === 0x22) break;
-        i += d === 0x5c ? 2 : 1;
+      // Skip a string: it ends at the next quote preceded by an even number of backslashes.
+      let q = text.indexOf('"', i + 1);
+      while (q > 0 && text.charCodeAt(q - 1) === 0x5c) {
+        let b = q - 1;
+        while (text.charCodeAt(b - 1) === 0x5c) b--;
+        if (((q - b) & 1) === 0) break;
+        q = text.indexOf('"', q + 1);
       }
-      i++;
+      if (q < 0) break;
+      i = q + 1;
     } else if (c === 0x3a) {
       members++;
       i++;
     } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
       const start = i;
+      let magnitude = c === 0x2d ? 0 : c - 0x30;
       let isFloat = false;
       i++;
       for (;;) {
         const d = text.charCodeAt(i);
         if (d >= 0x30 && d <= 0x39) {
+          magnitude = magnitude * 10 + (d - 0x30);
           i++;
         } else if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b || d === 0x2d) {
           isFloat = true;
@@ -116,14 +153,27 @@ function findNumberTokens(text: string): NumberTokens {
           break;
         }
       }
-      if (isFloat) floats.push(count);
-      else if (i - start >= LONG_INTEGER_CHARS) longIntegers.push(count, start, i);
+      if (isFloat) {
+        if (floatCount === floats.length) {
+          const grown = new Int32Array(floats.length * 2);
+          grown.set(floats);
+          floats = grown;
+        }
+        floats[floatCount++] = count;
+      } else if (i - start >= LONG_INTEGER_CHARS) {
+        // Only digits after an optional '-': BigInt reads it exactly.
+        bigints.push(BigInt(text.slice(start, i)));
+      } else {
+        // Up to 15 digits: `magnitude` is exact.
+        const v = c === 0x2d ? -magnitude : magnitude;
+        if (!(v >= 0 && v < SMALL_BIGINTS)) bigints.push(BigInt(v));
+      }
       count++;
     } else {
       i++;
     }
   }
-  return { count, floats, longIntegers, members };
+  return { count, floats, floatCount, bigints, members };
 }
 
 /** Thrown inside the walk when the tree does not mirror the text. */
@@ -133,33 +183,37 @@ class NumberWalker {
   private _ordinal = 0;
   private _floatIndex = 0;
   private _nextFloat: number;
-  private _longIndex = 0;
+  private _bigintIndex = 0;
   private _members = 0;
-  private readonly _floats: number[];
-  private readonly _longIntegers: number[];
+  private readonly _floats: Int32Array;
+  private readonly _floatCount: number;
+  private readonly _bigints: bigint[];
 
-  constructor(
-    private readonly _text: string,
-    private readonly _tokens: NumberTokens,
-  ) {
+  constructor(private readonly _tokens: NumberTokens) {
     this._floats = _tokens.floats;
-    this._longIntegers = _tokens.longIntegers;
-    this._nextFloat = this._floats.length > 0 ? this._floats[0] : -1;
+    this._floatCount = _tokens.floatCount;
+    this._bigints = _tokens.bigints;
+    this._nextFloat = this._floatCount > 0 ? this._floats[0] : -1;
   }
 
-  /** True when every number and member of the text has been met exactly once. */
+  /** True when every number token and member of the text has been met exactly once. */
   isConsistent(): boolean {
     return (
       this._ordinal === this._tokens.count &&
       this._members === this._tokens.members &&
-      this._floatIndex === this._floats.length
+      this._floatIndex === this._floatCount &&
+      this._bigintIndex === this._bigints.length
     );
   }
 
-  /** Replaces integer-written numbers in place; false if the tree cannot be matched to the text. */
-  walk(node: object, depth: number): boolean {
+  /**
+   * Replaces, in place, the integer-written numbers of `root` (JSON.parse's
+   * tree of the scanned text) by bigints. False if the tree cannot be matched
+   * to the text; `root` may then be partly converted and must be dropped.
+   */
+  walk(root: object): boolean {
     try {
-      this._walk(node, depth);
+      this._walk(root, 0);
       return true;
     } catch (e) {
       if (e === MISMATCH) return false;
@@ -179,38 +233,37 @@ class NumberWalker {
       return;
     }
     const obj = node as Record<string, unknown>;
-    const keys = Object.keys(obj);
-    // The engine lists array-index keys first, whatever their place in the text.
-    if (keys.length > 0) {
-      const c = keys[0].charCodeAt(0);
-      if (c >= 0x30 && c <= 0x39) throw MISMATCH;
-    }
-    this._members += keys.length;
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i];
-      const v = obj[key];
+    let first = true;
+    let members = 0;
+    // for-in is markedly faster here than Object.keys (decodeJson has made
+    // sure that Object.prototype adds nothing to it).
+    for (const key in obj) {
+      if (first) {
+        first = false;
+        // The engine lists array-index keys first, whatever their place in the text.
+        const c = key.charCodeAt(0);
+        if (c >= 0x30 && c <= 0x39) throw MISMATCH;
+      }
+      members++;
       // An own "__proto__" data property is read and written like any other.
+      const v = obj[key];
       if (typeof v === 'number') obj[key] = this._number(v);
       else if (typeof v === 'object' && v !== null) this._walk(v, depth + 1);
     }
+    this._members += members;
   }
 
   private _number(v: number): number | bigint {
     const ordinal = this._ordinal++;
     if (ordinal === this._nextFloat) {
       this._floatIndex++;
-      this._nextFloat =
-        this._floatIndex < this._floats.length ? this._floats[this._floatIndex] : -1;
+      this._nextFloat = this._floatIndex < this._floatCount ? this._floats[this._floatIndex] : -1;
       return v;
     }
-    // An integer token within ±(2^53 - 1) was read exactly by JSON.parse.
-    if (Number.isSafeInteger(v)) return BigInt(v);
-    const longs = this._longIntegers;
-    let j = this._longIndex;
-    while (j < longs.length && longs[j] < ordinal) j += 3;
-    this._longIndex = j;
-    if (j >= longs.length || longs[j] !== ordinal) throw MISMATCH;
-    return BigInt(this._text.slice(longs[j + 1], longs[j + 2]));
+    // Same test as the scan's, on the same value (JSON.parse reads up to 15 digits exactly).
+    if ((v | 0) === v && v >= 0 && v < SMALL_BIGINTS) return smallBigInt(v);
+    if (this._bigintIndex >= this._bigints.length) throw MISMATCH;
+    return this._bigints[this._bigintIndex++];
   }
 }
 
@@ -245,7 +298,12 @@ function syntaxError(text: string, pos: number, expected: string): SyntaxError {
 function setMember(obj: Record<string, JsonValue>, key: string, value: JsonValue): void {
   if (key === '__proto__') {
     // A plain assignment would replace the prototype; keep it an own data property.
-    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+    Object.defineProperty(obj, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   } else {
     obj[key] = value;
   }

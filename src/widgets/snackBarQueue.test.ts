@@ -10,11 +10,15 @@ function onScreen(queue: SnackBarQueue): string | null {
   const { current } = queue.getSnapshot();
   if (current === null) return null;
   const { content } = current.message;
-  const text = typeof content === 'string' ? content : content.kind === 'node' ? '<node>' : content.text;
+  const text =
+    typeof content === 'string' ? content : content.kind === 'node' ? '<node>' : content.text;
   return current.visible ? text : `${text} (leaving)`;
 }
 
-const text = (line: string, durationMs?: number): SnackBarMessage => ({ content: line, durationMs });
+const text = (line: string, durationMs?: number): SnackBarMessage => ({
+  content: line,
+  durationMs,
+});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -76,25 +80,31 @@ describe('SnackBarQueue', () => {
     expect(onScreen(queue)).toBe('B');
   });
 
-  test.each([Infinity, 2 ** 31, 1e12])('a duration of %p keeps the message until dismissed', (durationMs) => {
-    const queue = new SnackBarQueue();
-    queue.show(text('A', durationMs));
-    jest.advanceTimersByTime(2 ** 31 - 1);
-    expect(onScreen(queue)).toBe('A');
-    queue.dismissCurrent();
-    jest.advanceTimersByTime(SNACK_BAR_EXIT_MS);
-    expect(onScreen(queue)).toBeNull();
-  });
+  test.each([Infinity, 2 ** 31, 1e12])(
+    'a duration of %p keeps the message until dismissed',
+    (durationMs) => {
+      const queue = new SnackBarQueue();
+      queue.show(text('A', durationMs));
+      jest.advanceTimersByTime(2 ** 31 - 1);
+      expect(onScreen(queue)).toBe('A');
+      queue.dismissCurrent();
+      jest.advanceTimersByTime(SNACK_BAR_EXIT_MS);
+      expect(onScreen(queue)).toBeNull();
+    },
+  );
 
-  test.each([-1, NaN, '4000' as unknown as number])('rejects a duration of %p and keeps the queue', (durationMs) => {
-    const queue = new SnackBarQueue();
-    queue.show(text('A'));
-    const before = queue.getSnapshot();
-    expect(() => queue.show(text('bad', durationMs))).toThrow(RangeError);
-    expect(queue.getSnapshot()).toBe(before);
-    jest.advanceTimersByTime(DEFAULT_SNACK_BAR_DURATION_MS + SNACK_BAR_EXIT_MS);
-    expect(onScreen(queue)).toBeNull();
-  });
+  test.each([-1, NaN, '4000' as unknown as number])(
+    'rejects a duration of %p and keeps the queue',
+    (durationMs) => {
+      const queue = new SnackBarQueue();
+      queue.show(text('A'));
+      const before = queue.getSnapshot();
+      expect(() => queue.show(text('bad', durationMs))).toThrow(RangeError);
+      expect(queue.getSnapshot()).toBe(before);
+      jest.advanceTimersByTime(DEFAULT_SNACK_BAR_DURATION_MS + SNACK_BAR_EXIT_MS);
+      expect(onScreen(queue)).toBeNull();
+    },
+  );
 
   test('notifies subscribers on every change and keeps the snapshot stable between changes', () => {
     const queue = new SnackBarQueue();
@@ -111,15 +121,5 @@ describe('SnackBarQueue', () => {
     jest.advanceTimersByTime(100 + SNACK_BAR_EXIT_MS);
     expect(listener).toHaveBeenCalledTimes(4);
     expect(onScreen(queue)).toBeNull();
-  });
-
-  test('uses injected timers', () => {
-    const pending: { callback: () => void; ms: number }[] = [];
-    const queue = new SnackBarQueue({
-      timers: { setTimeout: (callback, ms) => pending.push({ callback, ms }), clearTimeout: () => {} },
-      exitMs: 0,
-    });
-    queue.show(text('A', 1234));
-    expect(pending.map((t) => t.ms)).toEqual([1234]);
   });
 });

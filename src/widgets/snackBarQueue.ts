@@ -77,7 +77,9 @@ export class SnackBarQueue {
   show = (message: SnackBarMessage): void => {
     const duration = message.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS;
     if (typeof duration !== 'number' || Number.isNaN(duration) || duration < 0) {
-      throw new RangeError(`Snack-bar duration must be a non-negative number of ms, got ${duration}`);
+      throw new RangeError(
+        `Snack-bar duration must be a non-negative number of ms, got ${duration}`,
+      );
     }
     this._waiting.push(message);
     if (this._state.current === null) this._showNext();
@@ -136,10 +138,4 @@ export class SnackBarQueue {
     this._state = Object.freeze({ current, pending: this._waiting.length });
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** The text a message carries, for screen readers and logs (empty for a bare node). */
-export function snackBarText(content: SnackBarContent): string {
-  if (typeof content === 'string') return content;
-  return content.kind === 'node' ? '' : content.text;
 }

@@ -54,6 +54,12 @@ export type MapViewProps = {
   buildingsEnabled: boolean;
   myLocationEnabled: boolean;
   myLocationButtonEnabled: boolean;
+  /**
+   * The device position the app knows, if any. The phone's map finds the
+   * device itself; the web map draws its my-location dot and centres its
+   * my-location button on this point.
+   */
+  myLocation?: LatLng;
   /** Part of the map treated as covered, in logical pixels. */
   padding: { top: number; right: number; bottom: number; left: number };
   testID?: string;

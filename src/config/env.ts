@@ -1,0 +1,229 @@
+/**
+ * The environment file and the process-wide environment store.
+ *
+ * The app's one setting, `API_URL`, comes from the `.env` asset: key/value
+ * lines read by the rules of `parseEnv`. `dotenv.load()` runs once at start-up,
+ * before the first frame.
+ */
+import { AssetNotFoundError, readAsset } from '../platform/assetBundle';
+import { decodeUtf8, decodeUtf8InBackground } from '../platform/backgroundDecoder';
+
+/** Files of at least this many bytes are decoded on the background worker. */
+export const BACKGROUND_DECODE_MIN_BYTES = 51200;
+
+/** The `.env` asset cannot be read. */
+export class EnvFileMissingError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(undefined, options);
+    this.name = 'EnvFileMissingError';
+  }
+}
+
+/** The `.env` asset holds no characters at all. */
+export class EnvFileEmptyError extends Error {
+  constructor() {
+    super();
+    this.name = 'EnvFileEmptyError';
+  }
+}
+
+/** The entries were read before a load had completed. */
+export class EnvNotLoadedError extends Error {
+  constructor() {
+    super('The environment file has not been loaded.');
+    this.name = 'EnvNotLoadedError';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Reading rules
+
+/** The white space trimmed from lines, keys and values (not JavaScript's own `trim` set). */
+function isTrimmedSpace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function trim(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
+/** What `.` does not match in a regular expression without flags. */
+function isLineTerminator(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+/**
+ * Removes what `/#[^'"]*$/g` matches: from the first `#` that no quote
+ * character follows, to the end. A scan instead of the pattern, which takes
+ * quadratic time on lines of many `#` before a quote.
+ */
+function removeComment(line: string): string {
+  const lastQuote = Math.max(line.lastIndexOf("'"), line.lastIndexOf('"'));
+  const hash = line.indexOf('#', lastQuote + 1);
+  return hash < 0 ? line : line.slice(0, hash);
+}
+
+/**
+ * Removes what `/#.*$/g` matches: from the first `#` that no line terminator
+ * follows (`.` stops at one), to the end. A scan, for the same reason.
+ */
+function removeUnquotedComment(value: string): string {
+  let from = 0;
+  for (let i = value.length - 1; i >= 0; i--) {
+    if (isLineTerminator(value.charCodeAt(i))) {
+      from = i + 1;
+      break;
+    }
+  }
+  const hash = value.indexOf('#', from);
+  return hash < 0 ? value : value.slice(0, hash);
+}
+
+const EXPORT_PREFIX = /^ *export ?/;
+
+/** A quoted value: group 1 is the quote character, group 2 the text between the quotes. */
+const QUOTED = /^(["'])(.*?[^\\])\1/;
+
+/**
+ * A reference: an optional escaping backslash (group 1), `$`, an optional
+ * `{`, a name (group 2) and an optional `}`. Same matches as
+ * `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?` (whose `( )+` can only ever repeat
+ * once, since `[\w]*` already takes the whole name), without its nested
+ * quantifier.
+ */
+const REFERENCE = /(\\)?\$\{?([a-zA-Z_]\w*)\}?/g;
+
+function interpolate(value: string, entries: ReadonlyMap<string, string>): string {
+  const replaced = value.replace(
+    REFERENCE,
+    (reference: string, escape: string | undefined, name: string) =>
+      escape !== undefined ? reference : (entries.get(name) ?? ''),
+  );
+  return replaced.replaceAll('\\$', '$');
+}
+
+function parseValue(raw: string, entries: ReadonlyMap<string, string>): string {
+  const quoted = QUOTED.exec(raw);
+  if (quoted === null) return interpolate(trim(removeUnquotedComment(raw)), entries);
+  const [, quote, inner] = quoted;
+  if (quote === "'") return inner.replaceAll("\\'", "'");
+  return interpolate(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), entries);
+}
+
+/**
+ * Parses the text of an environment file into its entries, in file order.
+ * Never throws: a line that defines nothing is skipped. When a key is
+ * defined twice, the first definition wins. `$NAME` references see only the
+ * entries of earlier lines.
+ */
+export function parseEnv(text: string): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const rawLine of text.split('\n')) {
+    const line = trim(removeComment(rawLine));
+    const equals = line.indexOf('=');
+    if (equals < 0) continue;
+    const key = trim(line.slice(0, equals).replace(EXPORT_PREFIX, ''));
+    if (key === '') continue;
+    const value = parseValue(trim(line.slice(equals + 1)), entries);
+    if (!entries.has(key)) entries.set(key, value);
+  }
+  return entries;
+}
+
+// ---------------------------------------------------------------------------
+// The store
+
+/** What the store takes from the platform; each defaults to the platform's adapter. */
+export interface DotEnvPlatform {
+  /** Rejects with AssetNotFoundError when the asset cannot be read. */
+  readAsset(name: string): Promise<Uint8Array>;
+  /** Strict UTF-8 on the calling thread. */
+  decodeUtf8(bytes: Uint8Array): string;
+  /** Strict UTF-8 on the background worker. */
+  decodeUtf8InBackground(bytes: Uint8Array): Promise<string>;
+}
+
+const EMPTY: ReadonlyMap<string, string> = new Map();
+
+export class DotEnv {
+  private readonly _platform: DotEnvPlatform;
+  private _entries: ReadonlyMap<string, string> = EMPTY;
+  private _loaded = false;
+  private _loads = 0;
+
+  constructor(platform: Partial<DotEnvPlatform> = {}) {
+    this._platform = { readAsset, decodeUtf8, decodeUtf8InBackground, ...platform };
+  }
+
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /** The entries; throws EnvNotLoadedError before a load has completed. */
+  get env(): ReadonlyMap<string, string> {
+    if (!this._loaded) throw new EnvNotLoadedError();
+    return this._entries;
+  }
+
+  /**
+   * Reads the asset `fileName` and replaces the entries with what it defines.
+   * Fails with EnvFileMissingError, EnvFileEmptyError or the decoder's
+   * TypeError; a failed load leaves the store empty and not loaded.
+   */
+  async load(fileName = '.env'): Promise<void> {
+    const load = this._begin();
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._platform.readAsset(fileName);
+    } catch (error) {
+      if (error instanceof AssetNotFoundError) throw new EnvFileMissingError({ cause: error });
+      throw error;
+    }
+    await this._finish(load, bytes);
+  }
+
+  /** Loads the entries from the bytes of an environment file, by the same rules as `load`. */
+  async loadFromBytes(bytes: Uint8Array): Promise<void> {
+    await this._finish(this._begin(), bytes);
+  }
+
+  /** Clears the store; returns the number that identifies this load. */
+  private _begin(): number {
+    this._entries = EMPTY;
+    this._loaded = false;
+    return ++this._loads;
+  }
+
+  private async _finish(load: number, bytes: Uint8Array): Promise<void> {
+    const text =
+      bytes.length >= BACKGROUND_DECODE_MIN_BYTES
+        ? await this._platform.decodeUtf8InBackground(bytes)
+        : this._platform.decodeUtf8(bytes);
+    if (text.length === 0) throw new EnvFileEmptyError();
+    const entries = parseEnv(text);
+    // Only the latest load fills the store, should two overlap.
+    if (load !== this._loads) return;
+    this._entries = entries;
+    this._loaded = true;
+  }
+}
+
+/** The app's environment store. */
+export const dotenv = new DotEnv();

@@ -1,0 +1,12 @@
+// Phone: Android intents through expo-linking (React Native's Linking).
+import * as ExpoLinking from 'expo-linking';
+
+import { createLinkingUrlLauncher } from './urlLauncherLinking';
+import type { UrlLauncher } from './urlLauncherTypes';
+
+const launcher: UrlLauncher = createLinkingUrlLauncher(ExpoLinking);
+
+/** The platform's URL launcher (one shared instance). */
+export function defaultUrlLauncher(): UrlLauncher {
+  return launcher;
+}

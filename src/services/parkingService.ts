@@ -1,0 +1,346 @@
+// Fetches the car parks from the endpoint named by API_URL and turns the
+// answer into ParkingLot records. One GET per call; nothing is cached,
+// retried, logged or returned in part. Every failure rejects the call with a
+// ParkingServiceFailure whose `kind` tells what went wrong (the screen shows
+// one fixed message whatever it was; the endpoint checker prints the detail).
+import { dotenv } from '../config/env';
+import { ParkingLot } from '../models/parkingLot';
+import { decodeJsonInBackground, decodeUtf8 } from '../platform/backgroundDecoder';
+import {
+  createHttpClient,
+  HttpTransportError,
+  RedirectLimitError,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/http';
+import { decodeJson, isJsonObject, jsonTextualForm, type JsonValue } from '../utils/json';
+import { GeneralFailure } from './failures';
+
+/** JSON bodies this large or larger are decoded on a background worker. */
+export const BACKGROUND_DECODE_THRESHOLD = 51200;
+
+export type ParkingServiceFailureKind =
+  /** API_URL is not in the environment file. */
+  | 'config'
+  /** API_URL is not an absolute http or https URL; nothing was sent. */
+  | 'url'
+  /** Name resolution, connection, TLS or socket failure, or an incomplete answer. */
+  | 'transport'
+  /** The operating system gave up on the connection attempt. */
+  | 'connectTimeout'
+  /** A sixth redirect answer in a row. */
+  | 'redirectLimit'
+  /** The final HTTP status is outside 200–299. */
+  | 'badStatus'
+  /** A JSON body that is not valid UTF-8 or not valid JSON. */
+  | 'decoding'
+  /** The decoded body is not a JSON object. */
+  | 'envelope'
+  /** The envelope's Status is not "200". */
+  | 'apiError'
+  /** Data is not an array of car parks that all convert. */
+  | 'conversion';
+
+/** What the final answer was, for failures that happened after one arrived. */
+export interface AnswerSummary {
+  readonly status: number;
+  /** The first Content-Type value, as sent; undefined when the answer had none. */
+  readonly contentType: string | undefined;
+  /** Whether the body was decoded as JSON (otherwise as text). */
+  readonly json: boolean;
+}
+
+export class ParkingServiceFailure extends GeneralFailure {
+  readonly kind: ParkingServiceFailureKind;
+  readonly answer: AnswerSummary | undefined;
+  /** The decoded body (JSON value or text) for 'badStatus', 'envelope', 'apiError' and 'conversion'. */
+  readonly body: JsonValue | undefined;
+  /** For 'conversion': the index in Data of the element that failed (undefined when Data itself is wrong). */
+  readonly lotIndex: number | undefined;
+  /** For 'conversion': the element of Data that failed. */
+  readonly lot: JsonValue | undefined;
+
+  constructor(
+    kind: ParkingServiceFailureKind,
+    message: string,
+    details: {
+      cause?: unknown;
+      answer?: AnswerSummary;
+      body?: JsonValue;
+      lotIndex?: number;
+      lot?: JsonValue;
+    } = {},
+  ) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.name = 'ParkingServiceFailure';
+    this.kind = kind;
+    this.answer = details.answer;
+    this.body = details.body;
+    this.lotIndex = details.lotIndex;
+    this.lot = details.lot;
+  }
+}
+
+export interface ParkingServiceOptions {
+  httpClient?: HttpClient;
+  /** The environment store's entries; throws while the store is not loaded. */
+  env?: () => ReadonlyMap<string, string>;
+  /** Decodes a large JSON body (strict UTF-8, then JSON) off the calling thread. */
+  decodeInBackground?: (bytes: Uint8Array) => Promise<JsonValue>;
+}
+
+export class ParkingService {
+  readonly _httpClient: HttpClient;
+  private readonly _env: () => ReadonlyMap<string, string>;
+  private readonly _decodeInBackground: (bytes: Uint8Array) => Promise<JsonValue>;
+
+  constructor(options: ParkingServiceOptions = {}) {
+    this._httpClient = options.httpClient ?? createHttpClient();
+    this._env = options.env ?? (() => dotenv.env);
+    this._decodeInBackground = options.decodeInBackground ?? decodeJsonInBackground;
+  }
+
+  async fetchParkingLots(): Promise<ParkingLot[]> {
+    // The store's not-loaded error passes through as it is.
+    const apiUrl = this._env().get('API_URL');
+    if (apiUrl === undefined) {
+      throw new ParkingServiceFailure('config', 'API_URL is not set in the environment file');
+    }
+    const url = prepareRequestUrl(apiUrl);
+    const response = await this._get(url);
+
+    const contentType = response.headers.get('content-type')?.[0];
+    const json = isJsonMediaType(contentType);
+    const answer: AnswerSummary = { status: response.status, contentType, json };
+    const body = json ? await this._decodeJsonBody(response, answer) : decodeText(response.body);
+
+    if (response.status < 200 || response.status > 299) {
+      throw new ParkingServiceFailure('badStatus', `HTTP status ${response.status}`, {
+        answer,
+        body,
+      });
+    }
+    return lotsFromEnvelope(body, answer);
+  }
+
+  private async _get(url: string): Promise<HttpResponse> {
+    try {
+      return await this._httpClient.get(url);
+    } catch (error) {
+      if (error instanceof RedirectLimitError) {
+        throw new ParkingServiceFailure('redirectLimit', error.message, { cause: error });
+      }
+      const kind =
+        error instanceof HttpTransportError && error.code === 'ETIMEDOUT'
+          ? 'connectTimeout'
+          : 'transport';
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new ParkingServiceFailure(kind, reason, { cause: error });
+    }
+  }
+
+  private async _decodeJsonBody(response: HttpResponse, answer: AnswerSummary): Promise<JsonValue> {
+    const bytes = response.body;
+    if (bytes.length === 0) return null;
+    const size = response.contentLength ?? bytes.length;
+    try {
+      return size >= BACKGROUND_DECODE_THRESHOLD
+        ? await this._decodeInBackground(bytes)
+        : decodeJson(decodeUtf8(bytes));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new ParkingServiceFailure('decoding', `Could not decode the JSON body: ${reason}`, {
+        cause: error,
+        answer,
+      });
+    }
+  }
+}
+
+let lenientUtf8: TextDecoder | undefined;
+
+/** A text body: UTF-8 with invalid sequences replaced by U+FFFD (a leading BOM kept, as for JSON). */
+function decodeText(bytes: Uint8Array): string {
+  lenientUtf8 ??= new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+  return lenientUtf8.decode(bytes);
+}
+
+function lotsFromEnvelope(body: JsonValue, answer: AnswerSummary): ParkingLot[] {
+  if (!isJsonObject(body)) {
+    throw new ParkingServiceFailure(
+      'envelope',
+      `The answer is not a JSON object but ${describeValue(body, answer.json)}`,
+      { answer, body },
+    );
+  }
+  const status = jsonTextualForm(body.Status);
+  if (status !== '200') {
+    throw new ParkingServiceFailure('apiError', `API Error: ${jsonTextualForm(body.Message)}`, {
+      answer,
+      body,
+    });
+  }
+  const data = body.Data;
+  if (!Array.isArray(data)) {
+    const found = data === undefined ? 'missing' : describeValue(data, true);
+    throw new ParkingServiceFailure('conversion', `Data is not an array (${found})`, {
+      answer,
+      body,
+    });
+  }
+  const lots: ParkingLot[] = [];
+  (data as readonly JsonValue[]).forEach((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new ParkingServiceFailure(
+        'conversion',
+        `Data[${index}] is not an object but ${describeValue(element, true)}`,
+        { answer, body, lotIndex: index, lot: element },
+      );
+    }
+    try {
+      lots.push(ParkingLot.fromJson(element));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new ParkingServiceFailure('conversion', `Data[${index}]: ${reason}`, {
+        cause: error,
+        answer,
+        body,
+        lotIndex: index,
+        lot: element,
+      });
+    }
+  });
+  return lots;
+}
+
+function describeValue(value: JsonValue, json: boolean): string {
+  if (!json && typeof value === 'string') return 'a text body';
+  if (value === null) return 'no value';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'string':
+      return 'a string';
+    case 'boolean':
+      return String(value);
+    case 'bigint':
+    case 'number':
+      return 'a number';
+    default:
+      return 'an object';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Request URL
+
+/**
+ * Prepares API_URL for the request. A value that begins with exactly `http:`
+ * or `https:` is kept as written; any other value that holds `:/` exactly once
+ * has every `//` after it collapsed to `/` (one left-to-right pass, so `///`
+ * becomes `//`). The result is parsed as an RFC 3986 URI reference, the dot
+ * segments of its path are removed (RFC 3986 5.2.4), and it must be an
+ * absolute http or https URL with a host. WHATWG URL parsing is deliberately
+ * not used for this step: it would lower-case the scheme before the choice
+ * above and rewrite other parts of the text.
+ */
+export function prepareRequestUrl(value: string): string {
+  let text = value;
+  if (!text.startsWith('http:') && !text.startsWith('https:')) {
+    const first = text.indexOf(':/');
+    if (first !== -1 && text.indexOf(':/', first + 1) === -1) {
+      const head = text.slice(0, first + 2);
+      text = head + text.slice(first + 2).replaceAll('//', '/');
+    }
+  }
+
+  const parts = URI_REFERENCE.exec(text);
+  const refuse = (reason: string) =>
+    new ParkingServiceFailure('url', `API_URL "${value}" ${reason}; nothing was sent`);
+  if (parts === null) throw refuse('is not a URI');
+  const [, scheme, authority, path, query, fragment] = parts;
+  if (scheme === undefined) throw refuse('is not an absolute URL');
+  if (!SCHEME.test(scheme)) throw refuse('has an invalid scheme');
+  const lowerScheme = scheme.toLowerCase();
+  if (lowerScheme !== 'http' && lowerScheme !== 'https') {
+    throw refuse(`uses the scheme "${scheme}", not http or https`);
+  }
+  if (authority === undefined || hostOf(authority) === '') throw refuse('names no host');
+
+  const prepared =
+    `${scheme}://${authority}${removeDotSegments(path)}` +
+    (query === undefined ? '' : `?${query}`) +
+    (fragment === undefined ? '' : `#${fragment}`);
+  try {
+    new URL(prepared);
+  } catch {
+    throw refuse('cannot be parsed as a URL');
+  }
+  return prepared;
+}
+
+// RFC 3986 appendix B.
+const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+function hostOf(authority: string): string {
+  const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+  if (hostPort.startsWith('[')) return hostPort.slice(0, hostPort.indexOf(']') + 1);
+  return hostPort.replace(/:\d*$/, '');
+}
+
+/** RFC 3986 section 5.2.4. */
+export function removeDotSegments(path: string): string {
+  let input = path;
+  let output = '';
+  const dropLastSegment = () => {
+    output = output.slice(0, Math.max(0, output.lastIndexOf('/')));
+  };
+  while (input.length > 0) {
+    if (input.startsWith('../')) input = input.slice(3);
+    else if (input.startsWith('./')) input = input.slice(2);
+    else if (input.startsWith('/./')) input = input.slice(2);
+    else if (input === '/.') input = '/';
+    else if (input.startsWith('/../')) {
+      input = input.slice(3);
+      dropLastSegment();
+    } else if (input === '/..') {
+      input = '/';
+      dropLastSegment();
+    } else if (input === '.' || input === '..') input = '';
+    else {
+      const next = input.indexOf('/', input.startsWith('/') ? 1 : 0);
+      const end = next === -1 ? input.length : next;
+      output += input.slice(0, end);
+      input = input.slice(end);
+    }
+  }
+  return output;
+}
+
+// ---------------------------------------------------------------------------
+// Media type
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const OWS = '(?:(?:\\r\\n)?[ \\t]+)*';
+const QUOTED_STRING = '"(?:[^"\\\\]|\\\\.)*"';
+const MEDIA_TYPE = new RegExp(
+  `^${OWS}(${TOKEN})/(${TOKEN})${OWS}(?:;${OWS}${TOKEN}=(?:${TOKEN}|${QUOTED_STRING})${OWS})*$`,
+);
+
+/**
+ * Whether a Content-Type value names JSON: application/json, text/json or any
+ * `+json` subtype, compared in lower case. A value that does not parse as
+ * `type/subtype` with optional `; name=value` parameters is not JSON.
+ */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const match = MEDIA_TYPE.exec(contentType);
+  if (match === null) return false;
+  const type = match[1].toLowerCase();
+  const subtype = match[2].toLowerCase();
+  return (
+    (type === 'application' && subtype === 'json') ||
+    (type === 'text' && subtype === 'json') ||
+    subtype.endsWith('+json')
+  );
+}

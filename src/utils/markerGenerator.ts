@@ -1,0 +1,158 @@
+// The marker rasterizer: lays a marker view out in a 200 x 100 room, draws it
+// off-screen on a CPU raster surface at 2 pixels per unit, captures exactly the
+// view's box, encodes it as PNG and wraps the bytes as a map marker icon.
+//
+// Platform-free: Skia, the fonts, the PNG encoder and the icon adapter come
+// from src/platform through `MarkerRenderHooks`, which tests may replace.
+import type { SkImage, SkTypefaceFontProvider } from '@shopify/react-native-skia';
+
+import type { ParkingLot } from '../models/parkingLot';
+import { loadMarkerFonts, type MarkerFontData } from '../platform/fonts';
+import type { MarkerIcon } from '../platform/map/types';
+import { createMarkerIcon } from '../platform/markerIcon';
+import { encodeImagePng, getSkia, loadSkia, type SkiaApi } from '../platform/skia';
+import { GeneralFailure } from '../services/failures';
+import {
+  ParkingMarkerWidget,
+  type DrawingEnv,
+  type OffscreenView,
+} from '../widgets/ParkingMarkerWidget';
+
+/** The room a marker is laid out in, in logical units. */
+export const MARKER_CANVAS = Object.freeze({ width: 200, height: 100 });
+/** Image pixels per logical unit. */
+export const MARKER_PIXEL_RATIO = 2;
+export const MARKER_CAPTURE_FAILED = "Widget'tan resim oluşturulamadı.";
+
+/** The family name the marker fonts are registered under. */
+export const MARKER_FONT_FAMILY = 'Roboto';
+
+/** Where the rasterizer gets its platform pieces from. */
+export type MarkerRenderHooks = {
+  /** Loads the drawing engine (awaited before the first drawing) and returns its API. */
+  loadSkia(): Promise<SkiaApi>;
+  loadFonts(): Promise<MarkerFontData>;
+  /** PNG bytes of a captured image (with alpha), or nothing if the encoder gave none. */
+  encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
+  createIcon(png: Uint8Array): Promise<MarkerIcon>;
+};
+
+export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
+  loadSkia: async () => {
+    await loadSkia();
+    return getSkia();
+  },
+  loadFonts: loadMarkerFonts,
+  encodePng: encodeImagePng,
+  createIcon: createMarkerIcon,
+});
+
+let hooks: MarkerRenderHooks = defaultMarkerRenderHooks;
+let envPromise: Promise<DrawingEnv> | undefined;
+
+/**
+ * Replaces some of the rasterizer's platform pieces (tests, tools); returns a
+ * function that puts the previous ones back.
+ */
+export function setMarkerRenderHooks(partial: Partial<MarkerRenderHooks>): () => void {
+  const previous = hooks;
+  const previousEnv = envPromise;
+  const next = { ...hooks, ...partial };
+  hooks = next;
+  // A new engine or new fonts need a new drawing environment.
+  if (partial.loadSkia || partial.loadFonts) envPromise = undefined;
+  return () => {
+    hooks = previous;
+    envPromise = previousEnv;
+  };
+}
+
+/**
+ * Engine and fonts, made ready once (the font provider is the same for every
+ * marker). The first call waits for the drawing engine to load.
+ */
+export function getMarkerDrawingEnv(): Promise<DrawingEnv> {
+  const { loadSkia: load, loadFonts } = hooks;
+  envPromise ??= (async () => {
+    const [skia, fonts] = await Promise.all([load(), loadFonts()]);
+    return { skia, fontProvider: makeFontProvider(skia, fonts), fontFamily: MARKER_FONT_FAMILY };
+  })().catch((error: unknown) => {
+    envPromise = undefined;
+    throw error;
+  });
+  return envPromise;
+}
+
+function makeFontProvider(skia: SkiaApi, fonts: MarkerFontData): SkTypefaceFontProvider {
+  const provider = skia.TypefaceFontProvider.Make();
+  for (const [weight, bytes] of [
+    ['regular', fonts.regular],
+    ['bold', fonts.bold],
+  ] as const) {
+    const typeface = skia.Typeface.MakeFreeTypeFaceFromData(skia.Data.fromBytes(bytes));
+    if (!typeface) throw new Error(`The ${weight} marker font could not be read.`);
+    provider.registerFont(typeface, MARKER_FONT_FAMILY);
+  }
+  return provider;
+}
+
+/** Pixels for a length in logical units, rounded up (a hair of float noise is not a pixel). */
+export function pixelsFor(units: number, ratio: number = MARKER_PIXEL_RATIO): number {
+  return Math.ceil(units * ratio - 1e-9);
+}
+
+/**
+ * Draws a view into an image of exactly its box: ceil(2 W) x ceil(2 H) pixels.
+ * The caller owns (and must dispose) the image.
+ */
+async function captureView(view: OffscreenView): Promise<SkImage> {
+  const env = await getMarkerDrawingEnv();
+  const laidOut = view.layout(env, MARKER_CANVAS.width, MARKER_CANVAS.height);
+  try {
+    const width = pixelsFor(laidOut.width);
+    const height = pixelsFor(laidOut.height);
+    const surface = env.skia.Surface.Make(width, height);
+    if (!surface) throw new Error(`No drawing surface of ${width} x ${height} pixels.`);
+    try {
+      laidOut.paint(surface.getCanvas(), MARKER_PIXEL_RATIO);
+      surface.flush();
+      return surface.makeImageSnapshot();
+    } finally {
+      surface.dispose();
+    }
+  } finally {
+    laidOut.dispose();
+  }
+}
+
+/** Captures and encodes a view; fails with the capture failure if the encoder gives no bytes. */
+async function renderViewPng(view: OffscreenView): Promise<Uint8Array> {
+  const image = await captureView(view);
+  let bytes: Uint8Array | null | undefined;
+  try {
+    bytes = await hooks.encodePng(image);
+  } finally {
+    // Released whether or not bytes came back (or the encoder threw).
+    image.dispose();
+  }
+  if (!bytes || bytes.length === 0) throw new GeneralFailure(MARKER_CAPTURE_FAILED);
+  return bytes;
+}
+
+export class MarkerGenerator {
+  private constructor() {}
+
+  /**
+   * Renders a marker view into a map marker icon. Each call draws afresh;
+   * nothing of the view is kept.
+   */
+  static async createMarkerImageFromWidget(view: OffscreenView): Promise<MarkerIcon> {
+    const png = await renderViewPng(view);
+    return hooks.createIcon(png);
+  }
+}
+
+/** The PNG bytes of a car park's marker. */
+export function renderMarkerPng(lot: ParkingLot): Promise<Uint8Array> {
+  return renderViewPng(new ParkingMarkerWidget(lot));
+}

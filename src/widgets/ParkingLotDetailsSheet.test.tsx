@@ -1,0 +1,327 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Dimensions, Keyboard } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ParkingLot, PriceList } from '../models/parkingLot';
+import { activityNotFound, type UrlLauncher } from '../platform/urlLauncherTypes';
+import { argbToCss } from '../themeColors';
+import { DetailsSheetHost, type DetailsSheetHandle } from './DetailsSheetHost';
+import { NO_POSITION_TEXT, type DevicePosition } from './ParkingLotDetailsSheet';
+import { SnackBarProvider, SnackBarQueue } from './SnackBarHost';
+
+// The native sheet cannot run here: a modal that shows its backdrop and
+// content between present() and dismiss(), and logs both calls.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const base = jest.requireActual('@gorhom/bottom-sheet/mock');
+  const events: string[] = [];
+  const last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> } = {};
+  type MockModalProps = { backdropComponent?: React.ComponentType; children?: React.ReactNode };
+  class BottomSheetModal extends React.Component<MockModalProps, { open: boolean }> {
+    override state = { open: false };
+    present() {
+      events.push('present');
+      this.setState({ open: true });
+    }
+    dismiss() {
+      events.push('dismiss');
+      this.setState({ open: false });
+    }
+    override render() {
+      last.modal = this.props;
+      if (!this.state.open) return null;
+      const { backdropComponent: Backdrop, children } = this.props;
+      return React.createElement(
+        React.Fragment,
+        null,
+        Backdrop && React.createElement(Backdrop, {}),
+        children,
+      );
+    }
+  }
+  const BottomSheetBackdrop = (props: { children?: React.ReactNode }) => {
+    last.backdrop = props;
+    return React.createElement(View, null, props.children);
+  };
+  const BottomSheetView = (props: React.ComponentProps<typeof View>) =>
+    React.createElement(View, props);
+  return {
+    ...base,
+    BottomSheetModal,
+    BottomSheetBackdrop,
+    BottomSheetView,
+    __events: events,
+    __last: last,
+  };
+});
+const sheetMock = jest.requireMock('@gorhom/bottom-sheet') as {
+  __events: string[];
+  __last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> };
+};
+const events = sheetMock.__events;
+
+const here: DevicePosition = { latitude: 40.99, longitude: 29.02 };
+
+function makeLot({
+  capacity = 100n,
+  occupied = 40n,
+  rate = 40,
+  tariffs = [] as PriceList[],
+} = {}): ParkingLot {
+  return ParkingLot._create(7n, 'Kadıköy Otoparkı', 41, 29, capacity, occupied, rate, tariffs);
+}
+
+/** A launcher that answers `canOpen` and logs every call. */
+function fakeLauncher(
+  canOpen: boolean,
+  launch: () => Promise<boolean> = async () => true,
+): UrlLauncher {
+  return {
+    canOpenUrl: jest.fn(async (uri: string) => {
+      events.push(`canOpenUrl ${uri}`);
+      return canOpen;
+    }),
+    openUrl: jest.fn(async (uri: string) => {
+      events.push(`openUrl ${uri}`);
+      return launch();
+    }),
+  };
+}
+
+function openSheet(
+  lot: ParkingLot,
+  currentPosition: DevicePosition | null = here,
+  launcher: UrlLauncher = fakeLauncher(true),
+) {
+  const queue = new SnackBarQueue();
+  let lastShown = 0;
+  queue.subscribe(() => {
+    const current = queue.getSnapshot().current;
+    if (current && current.id !== lastShown) {
+      lastShown = current.id;
+      events.push(`snack(${current.message.durationMs}) ${current.message.content}`);
+    }
+  });
+  const ref = createRef<DetailsSheetHandle>();
+  render(
+    <PaperProvider>
+      <SnackBarProvider queue={queue}>
+        <DetailsSheetHost ref={ref} launcher={launcher} />
+      </SnackBarProvider>
+    </PaperProvider>,
+  );
+  act(() => ref.current!.openDetailsSheet(lot, currentPosition));
+  return { ref, queue };
+}
+
+/** The value text of the detail row whose label is given. */
+function rowValue(label: string, value: string) {
+  return within(screen.getByLabelText(`${label} ${value}`)).getByText(value);
+}
+
+const css = argbToCss;
+const BLACK_87 = css(0xde000000);
+const GREEN_700 = css(0xff388e3c);
+
+beforeEach(() => {
+  events.length = 0;
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('detail rows', () => {
+  test.each([
+    // rate, rate text, band colour
+    [0, '%0', 0xff388e3c],
+    [44.5, '%45', 0xff388e3c],
+    [49.99, '%50', 0xff388e3c],
+    [50, '%50', 0xfff57c00],
+    [79.99, '%80', 0xfff57c00],
+    [80, '%80', 0xffd32f2f],
+    [99.99, '%100', 0xffd32f2f],
+    [100, '%100', 0xffd32f2f],
+  ])('rate %p shows %p; occupied and rate take the band colour', (rate, rateText, band) => {
+    openSheet(makeLot({ capacity: 120n, occupied: 45n, rate }));
+    expect(screen.getByText('Kadıköy Otoparkı')).toBeOnTheScreen();
+    expect(rowValue('Toplam Kapasite:', '120')).toHaveStyle({ color: BLACK_87, fontWeight: '400' });
+    expect(rowValue('Dolu Alan:', '45')).toHaveStyle({ color: css(band), fontWeight: '400' });
+    expect(rowValue('Boş Alan:', '75')).toHaveStyle({ color: GREEN_700, fontWeight: '700' });
+    expect(rowValue('Doluluk Oranı:', rateText)).toHaveStyle({
+      color: css(band),
+      fontWeight: '400',
+    });
+    // Top to bottom in the fixed order.
+    expect(screen.getAllByTestId('detail-row').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Toplam Kapasite: 120',
+      'Dolu Alan: 45',
+      'Boş Alan: 75',
+      `Doluluk Oranı: ${rateText}`,
+    ]);
+  });
+
+  test.each([
+    [100n, 120n, '0'],
+    [100n, -5n, '100'],
+    [100n, 100n, '0'],
+    [-3n, -10n, '0'],
+  ])('capacity %p, occupied %p: free count %p', (capacity, occupied, free) => {
+    openSheet(makeLot({ capacity, occupied }));
+    expect(rowValue('Boş Alan:', free)).toBeOnTheScreen();
+    expect(rowValue('Dolu Alan:', occupied.toString())).toBeOnTheScreen();
+  });
+});
+
+describe('tariff section', () => {
+  test('is absent with no tariffs: no second divider, heading or card', () => {
+    openSheet(makeLot({ tariffs: [] }));
+    expect(screen.getAllByTestId('details-divider')).toHaveLength(1);
+    expect(screen.queryByText('Fiyat Tarifesi')).toBeNull();
+    expect(screen.queryAllByTestId('tariff-card')).toHaveLength(0);
+    expect(screen.getByTestId('directions-button')).toBeOnTheScreen();
+  });
+
+  test('shows one card per tariff in order, with the hour line only for non-zero hours', () => {
+    const tariffs = [
+      PriceList._create('Günlük', 15, 0n, 0n),
+      PriceList._create('İlk 2 saat', 12.5, 0n, 2n),
+      PriceList._create('Gece', 7.125, 5n, 0n),
+      PriceList._create('Kısa', 2.675, 0n, 0n),
+      PriceList._create('Yarım saat', 0.5, 0n, 1n),
+    ];
+    openSheet(makeLot({ tariffs }));
+    expect(screen.getAllByTestId('details-divider')).toHaveLength(2);
+    expect(screen.getByText('Fiyat Tarifesi')).toBeOnTheScreen();
+
+    const cards = screen.getAllByTestId('tariff-card');
+    const shown = cards.map((card) =>
+      within(card)
+        .queryAllByText(/.*/)
+        .map((text) => text.props.children),
+    );
+    expect(shown).toEqual([
+      ['Günlük', '₺15'],
+      ['İlk 2 saat', '0-2 hour', '₺12.50'],
+      ['Gece', '5-0 hour', '₺7.13'],
+      ['Kısa', '₺2.67'],
+      ['Yarım saat', '0-1 hour', '₺0.50'],
+    ]);
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Günlük, 15 lira',
+      'İlk 2 saat, 0-2 saat, 12 lira 50 kuruş',
+      'Gece, 5-0 saat, 7 lira 13 kuruş',
+      'Kısa, 2 lira 67 kuruş',
+      'Yarım saat, 0-1 saat, 50 kuruş',
+    ]);
+  });
+});
+
+describe('directions button', () => {
+  const URI = 'google.navigation:q=41.0,29.0&mode=d';
+
+  test.each([
+    {
+      name: 'no position: only the snack bar, nothing asked of the launcher',
+      position: null,
+      launcher: () => fakeLauncher(true),
+      expected: ['dismiss', `snack(4000) ${NO_POSITION_TEXT}`],
+      snack: NO_POSITION_TEXT,
+    },
+    {
+      name: 'no maps app: the failure text in a snack bar, nothing launched',
+      position: here,
+      launcher: () => fakeLauncher(false),
+      expected: [
+        'dismiss',
+        `canOpenUrl ${URI}`,
+        `snack(4000) Exception: Harita uygulaması açılamıyor: ${URI}`,
+      ],
+      snack: `Exception: Harita uygulaması açılamıyor: ${URI}`,
+    },
+    {
+      name: 'the launch itself fails: its text form in a snack bar',
+      position: here,
+      launcher: () => fakeLauncher(true, () => Promise.reject(activityNotFound(URI))),
+      expected: [
+        'dismiss',
+        `canOpenUrl ${URI}`,
+        `openUrl ${URI}`,
+        `snack(4000) ACTIVITY_NOT_FOUND: No Activity found to handle intent { ${URI} }`,
+      ],
+      snack: `ACTIVITY_NOT_FOUND: No Activity found to handle intent { ${URI} }`,
+    },
+    {
+      name: 'success: the car park handed over, no message',
+      position: here,
+      launcher: () => fakeLauncher(true),
+      expected: ['dismiss', `canOpenUrl ${URI}`, `openUrl ${URI}`],
+      snack: null,
+    },
+  ])('$name', async ({ position, launcher, expected, snack }) => {
+    openSheet(makeLot(), position, launcher());
+    events.length = 0;
+    fireEvent.press(screen.getByTestId('directions-button'));
+    await act(async () => {});
+
+    expect(events).toEqual(expected);
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+    if (snack === null) expect(screen.queryByTestId('snack-bar')).toBeNull();
+    else expect(screen.getByText(snack)).toBeOnTheScreen();
+  });
+
+  test('is enabled and labelled', () => {
+    openSheet(makeLot());
+    const button = screen.getByRole('button', { name: 'Yol Tarifi Al' });
+    expect(button).toBeEnabled();
+  });
+});
+
+describe('sheet', () => {
+  test('opens as a dynamic modal at most 9/16 of the screen high, closed by the backdrop or a drag', () => {
+    openSheet(makeLot());
+    expect(sheetMock.__last.modal).toMatchObject({
+      enableDynamicSizing: true,
+      enablePanDownToClose: true,
+      maxDynamicContentSize: Math.floor((Dimensions.get('window').height * 9) / 16),
+    });
+    expect(sheetMock.__last.backdrop).toMatchObject({ pressBehavior: 'close' });
+    expect(screen.getByTestId('details-sheet-backdrop')).toBeOnTheScreen();
+    expect(screen.getByTestId('details-sheet-handle')).toBeOnTheScreen();
+  });
+
+  test('each opening shows the lot and position it was opened with', async () => {
+    const launcher = fakeLauncher(true);
+    const { ref } = openSheet(makeLot(), null, launcher);
+    act(() => ref.current!.dismiss());
+    const other = ParkingLot._create(8n, 'Beşiktaş', -33.87, 151.21, 10n, 1n, 10, []);
+    act(() => ref.current!.openDetailsSheet(other, here));
+    expect(screen.getByText('Beşiktaş')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('directions-button'));
+    await act(async () => {});
+    expect(launcher.openUrl).toHaveBeenCalledWith('google.navigation:q=-33.87,151.21&mode=d');
+  });
+
+  test('keeps the margin of 20 plus the height the keyboard covers below the content', () => {
+    const handlers: Record<string, (event?: unknown) => void> = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, handler) => {
+      handlers[event] = handler as (event?: unknown) => void;
+      return { remove() {} } as ReturnType<typeof Keyboard.addListener>;
+    });
+    openSheet(makeLot());
+    const content = () => screen.getByTestId('details-sheet');
+    expect(content()).toHaveStyle({
+      paddingLeft: 20,
+      paddingTop: 20,
+      paddingRight: 20,
+      paddingBottom: 20,
+    });
+    act(() => handlers.keyboardDidShow({ endCoordinates: { height: 300 } }));
+    expect(content()).toHaveStyle({ paddingBottom: 320 });
+    act(() => handlers.keyboardDidHide());
+    expect(content()).toHaveStyle({ paddingBottom: 20 });
+  });
+});

@@ -1,0 +1,295 @@
+import type { ComponentProps, ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
+
+import type { ParkingLot, PriceList } from '../models/parkingLot';
+import type { UrlLauncher } from '../platform/urlLauncherTypes';
+import { NavigationService } from '../services/navigationService';
+import { argbToCss } from '../themeColors';
+import { formatPrice, formatRate, freeSpaces } from '../utils/format';
+import type { GlyphName } from './icons/glyphs';
+import { MaterialIcon } from './icons/MaterialIcon';
+import { GREEN, getBandShades } from './occupancy';
+import type { SnackBarMessage } from './snackBarQueue';
+
+/** Latitude and longitude of the device, in degrees. */
+export type DevicePosition = { readonly latitude: number; readonly longitude: number };
+
+export const NO_POSITION_TEXT = 'Mevcut konum alınamadı. Rota oluşturulamıyor.';
+export const DIRECTIONS_LABEL = 'Yol Tarifi Al';
+export const TARIFF_HEADING = 'Fiyat Tarifesi';
+const SNACK_BAR_MS = 4000;
+
+/** Colours of the sheet, as ARGB. */
+export const sheetColors = {
+  freeSpaces: GREEN.shade700, // 0xFF388E3C, whatever the band
+  label: 0x8a000000, // black at 54 %
+  value: 0xde000000, // black at 87 %
+  icon: 0xff616161, // grey 700
+  handle: 0xffe0e0e0, // grey 300
+  card: 0xfff5f5f5, // grey 100
+  cardBorder: 0xffe0e0e0, // grey 300
+} as const;
+
+/** What a build takes from around the sheet. */
+export type DetailsSheetContext = {
+  /** Height the on-screen keyboard covers, 0 when hidden. */
+  readonly bottomInset: number;
+  /** Closes the sheet. */
+  readonly dismiss: () => void;
+  /** The map screen's snack bar (the sheet is gone when its messages show). */
+  readonly showSnackBar: (message: SnackBarMessage) => void;
+  /** Opens the maps app; absent → the platform's launcher. */
+  readonly launcher?: UrlLauncher;
+};
+
+type Weight = '400' | '600' | '700';
+
+/**
+ * The details of one car park, as shown in the modal bottom sheet: name,
+ * capacity, occupied and free spaces, occupancy rate, tariff and a directions
+ * button. An immutable description: every build derives the whole content
+ * from `lot`, `currentPosition` and the context.
+ */
+export class ParkingLotDetailsSheet {
+  constructor(
+    readonly lot: ParkingLot,
+    /** The device position the map screen knew when the sheet was built. */
+    readonly currentPosition: DevicePosition | null | undefined = undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  build(context: DetailsSheetContext): ReactElement {
+    const { lot } = this;
+    const navigationService = new NavigationService(context.launcher);
+    const bandColor = this._getOccupancyColor(lot.occupancyRate);
+    const hasTariffs = lot.tariffs.length > 0;
+
+    return (
+      <View
+        style={[styles.content, { paddingBottom: 20 + context.bottomInset }]}
+        testID="details-sheet"
+      >
+        <View style={styles.handle} testID="details-sheet-handle" />
+        <SheetText
+          variant="headlineSmall"
+          weight="700"
+          style={styles.name}
+          accessibilityRole="header"
+        >
+          {lot.name}
+        </SheetText>
+        <Divider style={styles.divider} testID="details-divider" />
+        {this._buildDetailRow('storageRound', 'Toplam Kapasite:', lot.capacity.toString())}
+        {this._buildDetailRow(
+          'noEncryptionGmailerrorredOutlined',
+          'Dolu Alan:',
+          lot.occupied.toString(),
+          { valueColor: bandColor },
+        )}
+        {this._buildDetailRow(
+          'eventAvailableRound',
+          'Boş Alan:',
+          freeSpaces(lot.capacity, lot.occupied).toString(),
+          { isBoldValue: true, valueColor: sheetColors.freeSpaces },
+        )}
+        {this._buildDetailRow('pieChartRound', 'Doluluk Oranı:', formatRate(lot.occupancyRate), {
+          valueColor: bandColor,
+        })}
+        {hasTariffs ? (
+          <>
+            <Divider style={styles.divider} testID="details-divider" />
+            <SheetText
+              variant="titleMedium"
+              weight="700"
+              style={styles.heading}
+              accessibilityRole="header"
+            >
+              {TARIFF_HEADING}
+            </SheetText>
+            {this._buildPriceListSection()}
+          </>
+        ) : null}
+        <Button
+          mode="contained"
+          icon={({ size, color }) => (
+            <MaterialIcon name="directionsOutlined" size={size} color={color} />
+          )}
+          onPress={() => this._onDirectionsPressed(context, navigationService)}
+          style={styles.button}
+          accessibilityHint={`${lot.name} için harita uygulamasında yol tarifi başlatır`}
+          testID="directions-button"
+        >
+          {DIRECTIONS_LABEL}
+        </Button>
+      </View>
+    );
+  }
+
+  /** One detail line: icon, label, and the value pushed to the right end. */
+  _buildDetailRow(
+    icon: GlyphName,
+    label: string,
+    value: string,
+    { isBoldValue = false, valueColor }: { isBoldValue?: boolean; valueColor?: number } = {},
+  ): ReactElement {
+    return (
+      <View
+        key={label}
+        style={styles.row}
+        accessible
+        accessibilityLabel={`${label} ${value}`}
+        testID="detail-row"
+      >
+        <MaterialIcon name={icon} size={24} color={argbToCss(sheetColors.icon)} />
+        <SheetText
+          variant="titleMedium"
+          style={[styles.rowLabel, { color: argbToCss(sheetColors.label) }]}
+        >
+          {label}
+        </SheetText>
+        <View style={styles.spacer} />
+        <SheetText
+          variant="titleMedium"
+          weight={isBoldValue ? '700' : '400'}
+          style={{ color: argbToCss(valueColor ?? sheetColors.value) }}
+        >
+          {value}
+        </SheetText>
+      </View>
+    );
+  }
+
+  /** One card per tariff line, in list order, laid out at full height. */
+  _buildPriceListSection(): ReactElement {
+    return <View style={styles.priceList}>{this.lot.tariffs.map(priceCard)}</View>;
+  }
+
+  /** The colour of the band the rate falls in: entry 700 of the band's palette shades. */
+  _getOccupancyColor(rate: number): number {
+    return getBandShades(rate)[700];
+  }
+
+  /** Closes the sheet first; then hands the car park to the maps app, or says why it cannot. */
+  private _onDirectionsPressed(context: DetailsSheetContext, navigationService: NavigationService) {
+    context.dismiss();
+    if (this.currentPosition == null) {
+      context.showSnackBar({ content: NO_POSITION_TEXT, durationMs: SNACK_BAR_MS });
+      return;
+    }
+    const { latitude, longitude } = this.lot;
+    void (async () => {
+      try {
+        await navigationService.openMaps(latitude, longitude);
+      } catch (failure) {
+        context.showSnackBar({ content: String(failure), durationMs: SNACK_BAR_MS });
+      }
+    })();
+  }
+}
+
+function priceCard(tariff: PriceList, index: number): ReactElement {
+  const showsHours = tariff.startHour !== 0n || tariff.endHour !== 0n;
+  const hours = `${tariff.startHour}-${tariff.endHour}`;
+  const price = formatPrice(tariff.amount);
+  const spoken = [tariff.name, showsHours ? `${hours} saat` : null, spokenPrice(price)]
+    .filter((part) => part !== null)
+    .join(', ');
+  return (
+    <View
+      key={index}
+      style={styles.card}
+      accessible
+      accessibilityLabel={spoken}
+      testID="tariff-card"
+    >
+      <MaterialIcon name="paymentsOutlined" size={22} color={argbToCss(sheetColors.icon)} />
+      <View style={styles.cardText}>
+        <SheetText variant="titleMedium" weight="600">
+          {tariff.name}
+        </SheetText>
+        {showsHours ? (
+          <SheetText variant="bodySmall" style={{ color: argbToCss(sheetColors.label) }}>
+            {`${hours} hour`}
+          </SheetText>
+        ) : null}
+      </View>
+      <SheetText variant="titleMedium" weight="700">
+        {price}
+      </SheetText>
+    </View>
+  );
+}
+
+/** "₺45.50" read out as "45 lira 50 kuruş"; anything unusual is read as written. */
+export function spokenPrice(price: string): string {
+  const match = /^₺(-?)(\d+)(?:\.(\d\d))?$/.exec(price);
+  if (match === null) return price;
+  const [, minus, lira, kurus] = match;
+  const parts = [];
+  if (lira !== '0' || kurus === undefined || kurus === '00') parts.push(`${lira} lira`);
+  if (kurus !== undefined && kurus !== '00') parts.push(`${Number(kurus)} kuruş`);
+  return (minus ? 'eksi ' : '') + parts.join(' ');
+}
+
+/**
+ * Text in one of the theme's type-scale styles at a given weight. The weight is
+ * applied to the theme's regular family, so that it is not overridden by a
+ * family that carries a weight of its own (Android's "sans-serif-medium").
+ */
+function SheetText({
+  variant,
+  weight,
+  style,
+  children,
+  accessibilityRole,
+}: {
+  variant: 'headlineSmall' | 'titleMedium' | 'bodySmall';
+  weight?: Weight;
+  style?: ComponentProps<typeof Text>['style'];
+  children: ReactNode;
+  accessibilityRole?: 'header';
+}) {
+  const theme = useTheme();
+  const weightStyle = weight && {
+    fontFamily: theme.fonts.default.fontFamily,
+    fontWeight: weight,
+  };
+  return (
+    <Text variant={variant} style={[weightStyle, style]} accessibilityRole={accessibilityRole}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: argbToCss(sheetColors.handle),
+    marginBottom: 16,
+  },
+  name: { textAlign: 'center' },
+  divider: { marginVertical: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  rowLabel: { marginLeft: 12 },
+  spacer: { flex: 1 },
+  heading: { textAlign: 'left', marginBottom: 8 },
+  priceList: { gap: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: argbToCss(sheetColors.cardBorder),
+    backgroundColor: argbToCss(sheetColors.card),
+  },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  button: { marginTop: 20, alignSelf: 'stretch' },
+});
