@@ -58,7 +58,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Lets the app ask Android whether the maps app can take google.navigation: URIs.
     './plugins/withNavigationQueries.js',
   ],
-  extra: {
-    mapStyleUrl: process.env.NUVA_MAP_STYLE_URL ?? null,
-  },
+  extra: process.env.NUVA_MAP_STYLE_URL ? { mapStyleUrl: process.env.NUVA_MAP_STYLE_URL } : {},
 });

@@ -29,7 +29,8 @@ const node = {
   transformIgnorePatterns: [`/node_modules/(?!(${['@material', 'fast-check'].join('|')})/)`],
 };
 
-const expoPreset = require('jest-expo/android/jest-preset');
+// watchPlugins is a global option; leaving it in a project only draws a warning.
+const { watchPlugins: _watchPlugins, ...expoPreset } = require('jest-expo/android/jest-preset');
 const app = {
   ...expoPreset,
   displayName: 'app',

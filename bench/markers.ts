@@ -49,7 +49,13 @@ export type MarkerBenchRow = {
 };
 
 const NAMES = ['Kadıköy', 'Beşiktaş', 'Üsküdar', 'Şişli', 'Bakırköy', 'Ataşehir', 'Sarıyer'];
-const KINDS = ['Otoparkı', 'Katlı Otopark', 'Açık Otopark', 'AVM Otoparkı', 'Meydan Otoparkı Girişi'];
+const KINDS = [
+  'Otoparkı',
+  'Katlı Otopark',
+  'Açık Otopark',
+  'AVM Otoparkı',
+  'Meydan Otoparkı Girişi',
+];
 
 /** `count` distinct car parks with every band and name lengths from short to cut. */
 export function benchLots(count: number): ParkingLot[] {

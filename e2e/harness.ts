@@ -162,6 +162,7 @@ export async function openApp(
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),
   });
+  await blockOffMachineRequests(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
@@ -173,6 +174,27 @@ export async function openApp(
   await page.goto(web.url);
   if (options.waitForFrame !== false) await page.getByTestId('app-bar').waitFor();
   return { context, page, web, errors, logs };
+}
+
+/** A 1 x 1 transparent PNG: what the tests answer for map tiles. */
+const BLANK_TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+/**
+ * The tests talk to 127.0.0.1 only: anything else (the map's public tile
+ * server, above all) is answered here and never sent — tiles with a blank
+ * picture, so the map draws its background and nothing fails.
+ */
+export async function blockOffMachineRequests(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && /^https?:$/.test(url.protocol),
+    (route) =>
+      route.request().resourceType() === 'image' || /\.png(\?|$)/.test(route.request().url())
+        ? route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE })
+        : route.fulfill({ status: 404, contentType: 'text/plain', body: '' }),
+  );
 }
 
 export async function closeApp(session: AppSession): Promise<void> {

@@ -74,6 +74,19 @@ test.each([
     ],
   ],
   [
+    'a key inside a tariff',
+    jsonAnswer({
+      Status: 200,
+      Data: [
+        {
+          ...GOOD_LOT,
+          Tarifeler: [GOOD_LOT.Tarifeler[0], { ...GOOD_LOT.Tarifeler[0], Tutar: '20,5' }],
+        },
+      ],
+    }),
+    ['Car park: index 0', 'Key: Tarifeler[1].Tutar', 'Value found: "20,5"'],
+  ],
+  [
     'a missing key',
     jsonAnswer({ Status: 200, Data: [{ ...GOOD_LOT, Boylam: undefined }] }),
     ['Car park: index 0', 'Key: Boylam', 'Value found: (missing)'],

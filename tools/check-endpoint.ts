@@ -161,15 +161,10 @@ function describeConversion(error: ParkingServiceFailure): string[] {
     lines.push(`  Value found: ${shown(lot)}`);
     return lines;
   }
-  const path = failingKeyPath(error.cause);
-  if (path !== undefined) {
-    lines.push(
-      `  Key: ${path
-        .map((part) => (typeof part === 'number' ? `[${part}]` : part))
-        .join('.')
-        .replace(/\.\[/g, '[')}`,
-    );
-    lines.push(`  Value found: ${shown(valueAt(lot, path))}`);
+  const key = failingKey(error.cause);
+  if (key !== undefined) {
+    lines.push(`  Key: ${key}`);
+    lines.push(`  Value found: ${shown(valueAt(lot, keyPath(key)))}`);
   }
   const cause = error.cause;
   if (cause instanceof Error) lines.push(`  Error: ${cause.name}: ${cause.message}`);
@@ -184,21 +179,17 @@ function lotLabel(lot: JsonValue | undefined): string {
   return parts.length > 0 ? ` (${parts.join(', ')})` : '';
 }
 
-/**
- * The path from the lot object to the key that failed, from the record
- * error's `path` (keys and array indexes) or its `key`.
- */
-function failingKeyPath(cause: unknown): (string | number)[] | undefined {
-  if (typeof cause !== 'object' || cause === null) return undefined;
-  const record = cause as { path?: unknown; key?: unknown };
-  if (
-    Array.isArray(record.path) &&
-    record.path.every((p) => typeof p === 'string' || typeof p === 'number')
-  ) {
-    return record.path as (string | number)[];
-  }
-  if (typeof record.key === 'string') return [record.key];
-  return undefined;
+/** The record error's `key`: where the bad value sits, e.g. "Kapasite" or "Tarifeler[2].Id". */
+function failingKey(cause: unknown): string | undefined {
+  if (typeof cause !== 'object' || cause === null || !('key' in cause)) return undefined;
+  return typeof cause.key === 'string' ? cause.key : undefined;
+}
+
+/** "Tarifeler[2].Id" → ["Tarifeler", 2, "Id"] */
+function keyPath(key: string): (string | number)[] {
+  return (key.match(/\[\d+\]|[^.[\]]+/g) ?? []).map((part) =>
+    part.startsWith('[') ? Number(part.slice(1, -1)) : part,
+  );
 }
 
 function valueAt(value: JsonValue, path: readonly (string | number)[]): JsonValue | undefined {

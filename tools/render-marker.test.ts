@@ -25,7 +25,9 @@ function writeAnswer(text: string): string {
 }
 
 test('writes <id>.png for every car park, each a marker image', async () => {
-  const file = writeAnswer(answer([lotJson(7, 'Kadıköy'), lotJson(12, 'Çok Uzun Bir Otopark Adı Burada', 85)].join(',')));
+  const file = writeAnswer(
+    answer([lotJson(7, 'Kadıköy'), lotJson(12, 'Çok Uzun Bir Otopark Adı Burada', 85)].join(',')),
+  );
   const out = join(dir, 'out', 'markers');
   const files = await renderMarkers(file, out);
   expect(readdirSync(out).sort()).toEqual(['12.png', '7.png']);
@@ -37,10 +39,22 @@ test('writes <id>.png for every car park, each a marker image', async () => {
 test.each([
   ['not JSON', '{"Status":200,', 'The answer is not valid JSON'],
   ['not an object', '[1,2]', 'The answer is not a JSON object with Status and Data.'],
-  ['an error status', '{"Status":500,"Message":"Sunucu hatası","Data":null}', "The answer's Status is 500, not 200: Sunucu hatası."],
+  [
+    'an error status',
+    '{"Status":500,"Message":"Sunucu hatası","Data":null}',
+    "The answer's Status is 500, not 200: Sunucu hatası.",
+  ],
   ['no Data list', '{"Status":200,"Data":{}}', "The answer's Data is not a list of car parks."],
-  ['a bad car park', answer(`${lotJson(1, 'A')},${lotJson(2, 'B', '"75"')}`), 'Data[1] is not a valid car park'],
-  ['two car parks with one id', answer(`${lotJson(1, 'A')},${lotJson(1, 'B')}`), 'Two car parks have the id 1'],
+  [
+    'a bad car park',
+    answer(`${lotJson(1, 'A')},${lotJson(2, 'B', '"75"')}`),
+    'Data[1] is not a valid car park',
+  ],
+  [
+    'two car parks with one id',
+    answer(`${lotJson(1, 'A')},${lotJson(1, 'B')}`),
+    'Two car parks have the id 1',
+  ],
 ])('%s: a clear error and nothing written', async (_, text, message) => {
   const out = join(dir, 'out');
   await expect(renderMarkers(writeAnswer(text), out)).rejects.toThrow(message);

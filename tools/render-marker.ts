@@ -51,7 +51,9 @@ export function lotsFromAnswer(text: string): ParkingLot[] {
   const seen = new Set<bigint>();
   for (const lot of lots) {
     if (seen.has(lot.id)) {
-      throw new InputError(`Two car parks have the id ${lot.id}; their images would overwrite each other.`);
+      throw new InputError(
+        `Two car parks have the id ${lot.id}; their images would overwrite each other.`,
+      );
     }
     seen.add(lot.id);
   }

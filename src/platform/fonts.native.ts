@@ -5,10 +5,8 @@ import { File } from 'expo-file-system';
 
 export type MarkerFontData = { readonly regular: Uint8Array; readonly bold: Uint8Array };
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const REGULAR = require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf');
 const BOLD = require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function readFont(module: number): Promise<Uint8Array> {
   const asset = Asset.fromModule(module);

@@ -3,15 +3,14 @@ import { Asset } from 'expo-asset';
 
 export type MarkerFontData = { readonly regular: Uint8Array; readonly bold: Uint8Array };
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 const REGULAR = require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf');
 const BOLD = require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 async function fetchFont(module: number): Promise<Uint8Array> {
   const { uri } = Asset.fromModule(module);
   const response = await fetch(uri);
-  if (!response.ok) throw new Error(`Marker font ${uri} could not be loaded (HTTP ${response.status}).`);
+  if (!response.ok)
+    throw new Error(`Marker font ${uri} could not be loaded (HTTP ${response.status}).`);
   return new Uint8Array(await response.arrayBuffer());
 }
 

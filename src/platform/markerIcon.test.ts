@@ -3,8 +3,11 @@
 // takes its place.
 import { resolveObjectURL } from 'node:buffer';
 
+// The resolver reads all three names as one platform module.
+// eslint-disable-next-line import/no-duplicates
 import * as nodeIcons from './markerIcon';
 import * as phoneIcons from './markerIcon.native';
+// eslint-disable-next-line import/no-duplicates
 import * as webIcons from './markerIcon.web';
 
 jest.mock('expo-file-system', () => {
@@ -49,7 +52,13 @@ jest.mock('expo-file-system', () => {
       if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
     }
   }
-  return { Directory, File, Paths: { cache: new Directory('file:///cache') }, __files: files, __dirs: dirs };
+  return {
+    Directory,
+    File,
+    Paths: { cache: new Directory('file:///cache') },
+    __files: files,
+    __dirs: dirs,
+  };
 });
 
 const fs = jest.requireMock('expo-file-system') as {
@@ -101,7 +110,9 @@ describe.each([
     ['no bytes', new Uint8Array(0)],
     ['a JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(30).fill(0)])],
   ])('refuse %s with a clear error', async (__, bytes) => {
-    await expect(adapter.createMarkerIcon(bytes)).rejects.toThrow('Marker image is not a PNG image.');
+    await expect(adapter.createMarkerIcon(bytes)).rejects.toThrow(
+      'Marker image is not a PNG image.',
+    );
   });
 });
 

@@ -7,7 +7,6 @@ import type { SkImage, Skia } from '@shopify/react-native-skia';
 
 import { encodeImageWith } from './skiaPng';
 
-
 export type SkiaApi = typeof Skia;
 
 let skia: SkiaApi | undefined;

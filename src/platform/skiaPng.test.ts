@@ -6,7 +6,10 @@ import { PNG } from 'pngjs';
 import { ParkingLot } from '../models/parkingLot';
 import { getMarkerDrawingEnv } from '../utils/markerGenerator';
 import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
+// The resolver reads both names as one platform module.
+// eslint-disable-next-line import/no-duplicates
 import { encodeImagePng as encodeNode } from './skia';
+// eslint-disable-next-line import/no-duplicates
 import { encodeImagePng as encodeWeb } from './skia.web';
 import { encodeRgbaPng } from './skiaPng';
 

@@ -85,7 +85,10 @@ export async function encodeRgbaPng(
 }
 
 /** PNG bytes of an image through `deflate`, or null if its pixels cannot be read. */
-export async function encodeImageWith(image: SkImage, deflate: Deflate): Promise<Uint8Array | null> {
+export async function encodeImageWith(
+  image: SkImage,
+  deflate: Deflate,
+): Promise<Uint8Array | null> {
   const rgba = readRgba(image);
   if (!rgba) return null;
   return encodeRgbaPng(rgba, image.width(), image.height(), deflate);

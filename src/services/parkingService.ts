@@ -3,7 +3,7 @@
 // retried, logged or returned in part. Every failure rejects the call with a
 // ParkingServiceFailure whose `kind` tells what went wrong (the screen shows
 // one fixed message whatever it was; the endpoint checker prints the detail).
-import { dotenv } from '../config/env';
+import { BACKGROUND_DECODE_MIN_BYTES, dotenv } from '../config/env';
 import { ParkingLot } from '../models/parkingLot';
 import { decodeJsonInBackground, decodeUtf8 } from '../platform/backgroundDecoder';
 import {
@@ -15,9 +15,6 @@ import {
 } from '../platform/http';
 import { decodeJson, isJsonObject, jsonTextualForm, type JsonValue } from '../utils/json';
 import { GeneralFailure } from './failures';
-
-/** JSON bodies this large or larger are decoded on a background worker. */
-export const BACKGROUND_DECODE_THRESHOLD = 51200;
 
 export type ParkingServiceFailureKind =
   /** API_URL is not in the environment file. */
@@ -144,7 +141,8 @@ export class ParkingService {
     if (bytes.length === 0) return null;
     const size = response.contentLength ?? bytes.length;
     try {
-      return size >= BACKGROUND_DECODE_THRESHOLD
+      // Bodies this large or larger are decoded on the background worker.
+      return size >= BACKGROUND_DECODE_MIN_BYTES
         ? await this._decodeInBackground(bytes)
         : decodeJson(decodeUtf8(bytes));
     } catch (error) {

@@ -140,30 +140,33 @@ describe('pixels', () => {
     expect(textWhite).toBeGreaterThan(500);
   });
 
-  test.each(cases)('%s band: pin on the centre axis, anchor (0.5, 0.65) 30 px below its box top', async (_, l, color) => {
-    const png = decode(await renderMarkerPng(l));
-    const band = rgbaOf(color);
-    const same = (p: Rgba) => p.every((v, i) => v === band[i]);
-    // The band-coloured run through the pin at the anchor's row is centred on the image.
-    const anchorY = 0.65 * png.height;
-    expect(anchorY).toBe(130);
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < png.width; x++) {
-      if (same(png.at(x, anchorY))) {
-        if (first < 0) first = x;
-        last = x;
+  test.each(cases)(
+    '%s band: pin on the centre axis, anchor (0.5, 0.65) 30 px below its box top',
+    async (_, l, color) => {
+      const png = decode(await renderMarkerPng(l));
+      const band = rgbaOf(color);
+      const same = (p: Rgba) => p.every((v, i) => v === band[i]);
+      // The band-coloured run through the pin at the anchor's row is centred on the image.
+      const anchorY = 0.65 * png.height;
+      expect(anchorY).toBe(130);
+      let first = -1;
+      let last = -1;
+      for (let x = 0; x < png.width; x++) {
+        if (same(png.at(x, anchorY))) {
+          if (first < 0) first = x;
+          last = x;
+        }
       }
-    }
-    const axis = (first + last + 1) / 2;
-    expect(Math.abs(axis - png.width / 2)).toBeLessThanOrEqual(1);
-    expect(Math.abs(axis - 0.5 * png.width)).toBeLessThanOrEqual(1);
-    // The pin glyph's top lies 2/24 of the 50-unit box below the box top
-    // (8.33 px): the box top is at 100 px, so the anchor is 30 px below it.
-    const column = Math.round(axis);
-    expect(same(png.at(column, 107))).toBe(false);
-    expect(same(png.at(column, 109))).toBe(true);
-  });
+      const axis = (first + last + 1) / 2;
+      expect(Math.abs(axis - png.width / 2)).toBeLessThanOrEqual(1);
+      expect(Math.abs(axis - 0.5 * png.width)).toBeLessThanOrEqual(1);
+      // The pin glyph's top lies 2/24 of the 50-unit box below the box top
+      // (8.33 px): the box top is at 100 px, so the anchor is 30 px below it.
+      const column = Math.round(axis);
+      expect(same(png.at(column, 107))).toBe(false);
+      expect(same(png.at(column, 109))).toBe(true);
+    },
+  );
 
   test('a cut name ends inside the badge content', async () => {
     const png = decode(await renderMarkerPng(lot(LONG_NAME, 50n, 12n, 10)));
@@ -187,7 +190,8 @@ describe('golden images', () => {
     if (process.env.UPDATE_GOLDENS === '1' || !existsSync(file)) {
       mkdirSync(FIXTURES, { recursive: true });
       writeFileSync(file, png);
-      if (process.env.UPDATE_GOLDENS !== '1') throw new Error(`Golden ${file} was missing; written.`);
+      if (process.env.UPDATE_GOLDENS !== '1')
+        throw new Error(`Golden ${file} was missing; written.`);
     }
     const got = decode(png);
     const want = decode(readFileSync(file));
@@ -212,31 +216,34 @@ describe('encoder failures', () => {
     ['nothing', null],
     ['no object', undefined],
     ['an empty buffer', new Uint8Array(0)],
-  ])('an encoder answering %s fails with the capture message after the image was released', async (_, answer) => {
-    let disposed: jest.SpyInstance | undefined;
-    const restore = setMarkerRenderHooks({
-      encodePng: (image: SkImage) => {
-        disposed = jest.spyOn(image, 'dispose');
-        return answer;
-      },
-    });
-    try {
-      const failure = await MarkerGenerator.createMarkerImageFromWidget(view()).then(
-        () => undefined,
-        (error: unknown) => {
-          // Released before the failure reached the caller.
-          expect(disposed).toHaveBeenCalledTimes(1);
-          return error;
+  ])(
+    'an encoder answering %s fails with the capture message after the image was released',
+    async (_, answer) => {
+      let disposed: jest.SpyInstance | undefined;
+      const restore = setMarkerRenderHooks({
+        encodePng: (image: SkImage) => {
+          disposed = jest.spyOn(image, 'dispose');
+          return answer;
         },
-      );
-      expect(failure).toBeInstanceOf(GeneralFailure);
-      expect((failure as GeneralFailure).message).toBe("Widget'tan resim oluşturulamadı.");
-      expect(String(failure)).toBe("Exception: Widget'tan resim oluşturulamadı.");
-      expect(MARKER_CAPTURE_FAILED).toBe("Widget'tan resim oluşturulamadı.");
-    } finally {
-      restore();
-    }
-  });
+      });
+      try {
+        const failure = await MarkerGenerator.createMarkerImageFromWidget(view()).then(
+          () => undefined,
+          (error: unknown) => {
+            // Released before the failure reached the caller.
+            expect(disposed).toHaveBeenCalledTimes(1);
+            return error;
+          },
+        );
+        expect(failure).toBeInstanceOf(GeneralFailure);
+        expect((failure as GeneralFailure).message).toBe("Widget'tan resim oluşturulamadı.");
+        expect(String(failure)).toBe("Exception: Widget'tan resim oluşturulamadı.");
+        expect(MARKER_CAPTURE_FAILED).toBe("Widget'tan resim oluşturulamadı.");
+      } finally {
+        restore();
+      }
+    },
+  );
 
   test("an encoder's own error reaches the caller unchanged, the image released", async () => {
     const boom = new Error('encoder broke');

@@ -66,7 +66,10 @@ describe('layout in the 200 x 100 room', () => {
       const laid = layOut(l);
       try {
         const g = laid.geometry;
-        const t = Math.max(naturalWidth(name, TEXT.name), naturalWidth(freeSpacesText(l), TEXT.freeSpaces));
+        const t = Math.max(
+          naturalWidth(name, TEXT.name),
+          naturalWidth(freeSpacesText(l), TEXT.freeSpaces),
+        );
         expect(t).toBeLessThan(139.6);
         expect(g.textWidth).toBeCloseTo(t, 6);
         expect(laid.width).toBeCloseTo(BADGE_FIXED_WIDTH + t, 6);

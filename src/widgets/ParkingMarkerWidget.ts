@@ -23,10 +23,10 @@ import type {
 } from '@shopify/react-native-skia';
 
 import type { ParkingLot } from '../models/parkingLot';
-
-type SkiaApi = typeof Skia;
 import { glyphs, type GlyphName } from './icons/glyphs';
 import { BAND_COLORS, BAND_GLYPHS, getBandSwatch, occupancyBand } from './occupancy';
+
+type SkiaApi = typeof Skia;
 
 /** What a view needs to lay itself out and draw off-screen. */
 export type DrawingEnv = {

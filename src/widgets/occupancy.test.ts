@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { assert, constantFrom, double, oneof, property } from 'fast-check';
 
 import { ParkingLot } from '../models/parkingLot';
 import { ParkingMarkerWidget } from './ParkingMarkerWidget';
@@ -46,8 +46,8 @@ describe('occupancy bands', () => {
   });
 
   test('for any rate both colour routes agree on one of the three band colours', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.double(), fc.constantFrom(49.999999, 50, 80, -0)), (rate) => {
+    assert(
+      property(oneof(double(), constantFrom(49.999999, 50, 80, -0)), (rate) => {
         const viaSwatch = ParkingMarkerWidget._getOccupancyColor(rate);
         expect(getBandShades(rate)[700]).toBe(viaSwatch);
         expect(Object.values(BAND_COLORS)).toContain(viaSwatch);
@@ -67,13 +67,13 @@ describe('occupancy bands', () => {
 
 describe('argbToColorString', () => {
   test.each([
-    [0xff388e3c, '#388E3C'],
-    [0xfff57c00, '#F57C00'],
-    [0xffffffff, '#FFFFFF'],
-    [0xb3ffffff, 'rgba(255, 255, 255, 0.702)'],
-    [0x66000000, 'rgba(0, 0, 0, 0.4)'],
-    [0x00000000, 'rgba(0, 0, 0, 0)'],
-  ])('%s → %s', (argb, css) => {
+    { argb: 0xff388e3c, css: '#388E3C' },
+    { argb: 0xfff57c00, css: '#F57C00' },
+    { argb: 0xffffffff, css: '#FFFFFF' },
+    { argb: 0xb3ffffff, css: 'rgba(255, 255, 255, 0.702)' },
+    { argb: 0x66000000, css: 'rgba(0, 0, 0, 0.4)' },
+    { argb: 0x00000000, css: 'rgba(0, 0, 0, 0)' },
+  ])('→ $css', ({ argb, css }) => {
     expect(argbToColorString(argb)).toBe(css);
   });
 });
