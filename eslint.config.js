@@ -7,6 +7,20 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/output/*', 'public/*'],
+    rules: {
+      // `import fc from 'fast-check'` and the like are the libraries' documented style.
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'e2e/output/*',
+      'public/*',
+    ],
   },
 ]);

@@ -22,7 +22,7 @@ const babelTransform = {
 
 const node = {
   displayName: 'node',
-  rootDir: __dirname,
+  rootDir: '.',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{src,tools,bench}/**/*.test.ts'],
   transform: babelTransform,
@@ -34,7 +34,7 @@ const { watchPlugins: _watchPlugins, ...expoPreset } = require('jest-expo/androi
 const app = {
   ...expoPreset,
   displayName: 'app',
-  rootDir: __dirname,
+  rootDir: '.',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   transformIgnorePatterns: [
     `/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|${esmPackages.join('|')}))`,
@@ -44,7 +44,7 @@ const app = {
 
 const e2e = {
   displayName: 'e2e',
-  rootDir: __dirname,
+  rootDir: '.',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: babelTransform,

@@ -138,7 +138,13 @@ export function envelope(lots: LotFixture[]): EndpointAnswer {
   return { body: JSON.stringify({ Status: 200, Message: 'OK', Data: lots }) };
 }
 
-export type AppSession = { context: BrowserContext; page: Page; web: WebServer; errors: string[]; logs: string[] };
+export type AppSession = {
+  context: BrowserContext;
+  page: Page;
+  web: WebServer;
+  errors: string[];
+  logs: string[];
+};
 
 /**
  * Opens the app in a fresh browser context. `env` replaces the build's `.env`

@@ -22,7 +22,9 @@ export function MyApp() {
       <SafeAreaProvider>
         <PaperProvider
           theme={appTheme}
-          settings={{ icon: ({ name, size, color }) => <PaperIcon name={name} size={size} color={color} /> }}
+          settings={{
+            icon: ({ name, size, color }) => <PaperIcon name={name} size={size} color={color} />,
+          }}
         >
           <BottomSheetModalProvider>
             <SnackBarProvider>

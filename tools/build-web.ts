@@ -27,7 +27,14 @@ export async function buildWeb(): Promise<void> {
   rmSync(dist, { recursive: true, force: true });
   execFileSync(
     process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', 'dist'],
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      'dist',
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' } },
   );
   await writeDecodeWorker(join(dist, 'decode-worker.js'));

@@ -52,7 +52,9 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      const type = TYPES[extname(file)] ?? (file.endsWith(`${sep}.env`) ? TYPES['.env'] : 'application/octet-stream');
+      const type =
+        TYPES[extname(file)] ??
+        (file.endsWith(`${sep}.env`) ? TYPES['.env'] : 'application/octet-stream');
       res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
       createReadStream(file).pipe(res);
     };

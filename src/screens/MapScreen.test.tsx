@@ -9,8 +9,9 @@ import { SnackBarProvider } from '../widgets/SnackBarHost';
 import { MapScreen } from './MapScreen';
 import type { MapScreenStateDeps } from './MapScreenState';
 
+// The native map cannot run here: a view that keeps the props it was given.
 jest.mock('../platform/map/MapView', () => {
-  const { View } = require('react-native');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { MapView: (props: object) => <View testID="map" {...props} /> };
 });
 
@@ -77,7 +78,9 @@ describe('MapScreen', () => {
     await act(async () => lots.resolve([lot]));
 
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
-    expect(screen.getAllByTestId('refresh-icon', { includeHiddenElements: true }).length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByTestId('refresh-icon', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
     expect(backgroundOf('refresh-button')).toBe(appTheme.colors.secondary);
     expect(screen.getByTestId('refresh-button')).toBeEnabled();
     expect(screen.getByTestId('map').props.markers).toHaveLength(1);

@@ -36,7 +36,9 @@ const flush = async () => {
 
 type Harness = ReturnType<typeof makeHarness>;
 
-function makeHarness(options: { lots?: () => Promise<ParkingLot[]>; position?: () => Promise<DevicePosition> } = {}) {
+function makeHarness(
+  options: { lots?: () => Promise<ParkingLot[]>; position?: () => Promise<DevicePosition> } = {},
+) {
   const log: string[] = [];
   const snacks: SnackBarMessage[] = [];
   const sheets: { lot: ParkingLot; currentPosition: DevicePosition | undefined }[] = [];
@@ -115,7 +117,11 @@ async function started(h: Harness) {
 describe('start sequence', () => {
   test('first frame state, then position, then fetch with markers', async () => {
     const h = makeHarness();
-    expect(h.state.getSnapshot()).toEqual({ markers: [], isLoading: true, currentPosition: undefined });
+    expect(h.state.getSnapshot()).toEqual({
+      markers: [],
+      isLoading: true,
+      currentPosition: undefined,
+    });
     await started(h);
     expect(h.determinePosition).toHaveBeenCalledTimes(1);
     expect(h.fetchParkingLots).toHaveBeenCalledTimes(1);
@@ -249,7 +255,12 @@ describe('fetch', () => {
     answer = [];
     await h.state._fetchParkingDataAndCreateMarkers();
     expect(h.state.getSnapshot().markers).toEqual([]);
-    expect(h.log).toEqual(['Toplam Marker:', 'Toplam Marker: 1', 'Toplam Marker:', 'Toplam Marker: 0']);
+    expect(h.log).toEqual([
+      'Toplam Marker:',
+      'Toplam Marker: 1',
+      'Toplam Marker:',
+      'Toplam Marker: 0',
+    ]);
     expect(h.snacks).toEqual([]);
     expect(h.state.getSnapshot().isLoading).toBe(false);
   });
@@ -273,7 +284,13 @@ describe('fetch', () => {
 
   test('the load-failure message: error icon in white, 8 gap, red strip, 4 s', () => {
     expect(loadFailureMessage()).toEqual({
-      content: { kind: 'row', icon: 'errorOutline', iconColor: 0xffffffff, gap: 8, text: LOAD_FAILURE_TEXT },
+      content: {
+        kind: 'row',
+        icon: 'errorOutline',
+        iconColor: 0xffffffff,
+        gap: 8,
+        text: LOAD_FAILURE_TEXT,
+      },
       backgroundColor: 0xfff44336,
       durationMs: 4000,
     });
@@ -307,7 +324,9 @@ describe('fetch', () => {
   });
 
   test('two lots with one id both go into the set; the count includes both', async () => {
-    const h = makeHarness({ lots: async () => [makeLot(7, 1, 1, 'Eski'), makeLot(7, 2, 2, 'Yeni')] });
+    const h = makeHarness({
+      lots: async () => [makeLot(7, 1, 1, 'Eski'), makeLot(7, 2, 2, 'Yeni')],
+    });
     await started(h);
     const markers = h.state.getSnapshot().markers;
     expect(markers.map((m) => m.id)).toEqual(['7', '7']);

@@ -38,7 +38,9 @@ export type SnackBarMessage = {
 export interface MapScreenView {
   showSnackBar(message: SnackBarMessage): void;
   /** Opens the details sheet; `build` runs when the sheet is built and gives its fields. */
-  showParkingLotDetailsSheet(build: () => { lot: ParkingLot; currentPosition: DevicePosition | undefined }): void;
+  showParkingLotDetailsSheet(
+    build: () => { lot: ParkingLot; currentPosition: DevicePosition | undefined },
+  ): void;
 }
 
 export type MapScreenStateDeps = {
@@ -81,7 +83,9 @@ export class _MapScreenState {
   private readonly _positionFixWaitMs: number;
   /** Resolves when the location component starts asking for a fix (the permission steps are over). */
   private _fixRequested!: () => void;
-  private readonly _fixRequestedPromise = new Promise<void>((resolve) => (this._fixRequested = resolve));
+  private readonly _fixRequestedPromise = new Promise<void>(
+    (resolve) => (this._fixRequested = resolve),
+  );
 
   constructor(deps: MapScreenStateDeps = {}) {
     this._parkingService = deps.parkingService ?? new ParkingService();
@@ -192,7 +196,10 @@ export class _MapScreenState {
     this._mapController = controller;
     const position = this._currentPosition;
     if (position) {
-      controller.animateCamera(normalizeLatLng(position.latitude, position.longitude), POSITION_ZOOM);
+      controller.animateCamera(
+        normalizeLatLng(position.latitude, position.longitude),
+        POSITION_ZOOM,
+      );
     }
   };
 

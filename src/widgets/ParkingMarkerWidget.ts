@@ -241,7 +241,8 @@ export class LaidOutMarker implements LaidOutView {
     // canvas, so the blur keeps its radius in pixels whatever the ratio.
     const r = pixelRatio;
     canvas.save();
-    if (!options.drawHiddenShadow) {
+    const opaqueFill = this.badge.color >>> 24 === 0xff;
+    if (opaqueFill && !options.drawHiddenShadow) {
       // The opaque badge hides its shadow wherever it covers a pixel fully:
       // skip blending the blur there (pixels at least 2 px inside its outline,
       // so the antialiased edge still gets the shadow under it). Same pixels,

@@ -22,6 +22,10 @@ export type MapDebugHook = {
   getZoom(): number;
   /** Markers on the map that are visible. */
   markerCount(): number;
+  /** Where the marker with this id is placed, if it is on the map. */
+  markerPosition(id: string): LatLng | undefined;
+  /** The point's pixel position in the map's element (top-left origin, CSS pixels). */
+  project(point: LatLng): { x: number; y: number };
 };
 
 declare global {
@@ -227,6 +231,16 @@ class WebMap {
         let n = 0;
         for (const placed of this._placed.values()) if (placed.record.visible) n += 1;
         return n;
+      },
+      markerPosition: (id) => {
+        const placed = this._placed.get(id);
+        if (!placed) return undefined;
+        const p = placed.marker.getLngLat();
+        return { latitude: p.lat, longitude: p.lng };
+      },
+      project: (point) => {
+        const p = map.project(lngLat(point));
+        return { x: p.x, y: p.y };
       },
     });
     window.__nuvaMap = this._debugHook;
