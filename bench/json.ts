@@ -229,32 +229,40 @@ export function naiveDecode(text: string): Naive {
 // ---------------------------------------------------------------------------
 // Timing
 
-/** Median of `runs` timed calls, after a warm-up, in milliseconds. */
-function time(runs: number, fn: () => unknown): number {
-  for (let i = 0; i < Math.min(3, runs); i++) fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
+/**
+ * Median milliseconds per call of each function, over `rounds` rounds after a
+ * warm-up; every round calls each function once, so machine noise is shared.
+ */
+function timeTogether(rounds: number, fns: (() => unknown)[]): number[] {
+  for (let i = 0; i < 3; i++) for (const fn of fns) fn();
+  const samples: number[][] = fns.map(() => []);
+  for (let r = 0; r < rounds; r++) {
+    fns.forEach((fn, k) => {
+      const t0 = performance.now();
+      fn();
+      samples[k].push(performance.now() - t0);
+    });
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return samples.map((s) => {
+    s.sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)];
+  });
 }
 
-const SIZES: { label: string; chars: number; runs: number }[] = [
-  { label: '10 KB', chars: 10 * 1024, runs: 400 },
-  { label: '1 MB', chars: 1024 * 1024, runs: 25 },
-  { label: '10 MB', chars: 10 * 1024 * 1024, runs: 7 },
+const SIZES: { label: string; chars: number; rounds: number }[] = [
+  { label: '10 KB', chars: 10 * 1024, rounds: 300 },
+  { label: '1 MB', chars: 1024 * 1024, rounds: 21 },
+  { label: '10 MB', chars: 10 * 1024 * 1024, rounds: 7 },
 ];
 
 export function runJsonBench(): JsonBenchRow[] {
-  return SIZES.map(({ label, chars, runs }) => {
+  return SIZES.map(({ label, chars, rounds }) => {
     const { text, lots } = makeEnvelope(chars);
-    // Interleave the three so that machine noise spreads evenly over them.
-    const jsonParseMs = time(runs, () => JSON.parse(text));
-    const decodeJsonMs = time(runs, () => decodeJson(text));
-    const naiveMs = time(Math.max(3, Math.ceil(runs / 3)), () => naiveDecode(text));
+    const [jsonParseMs, decodeJsonMs, naiveMs] = timeTogether(rounds, [
+      () => JSON.parse(text),
+      () => decodeJson(text),
+      () => naiveDecode(text),
+    ]);
     return {
       size: label,
       chars: text.length,

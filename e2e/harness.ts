@@ -158,12 +158,15 @@ export async function openApp(
     geolocation?: { latitude: number; longitude: number };
     viewport?: { width: number; height: number };
     waitForFrame?: boolean;
+    /** The browser's user agent; absent → Chromium's own (a desktop browser). */
+    userAgent?: string;
   } = {},
 ): Promise<AppSession> {
   const web = await serveWeb({ envFile: options.env });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 800 },
     deviceScaleFactor: 1,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),

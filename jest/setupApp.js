@@ -5,6 +5,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // Component tests do not draw: the native Skia module cannot load here, and
 // any use of it says so. Drawing is tested with real CanvasKit in the node project.

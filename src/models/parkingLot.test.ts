@@ -266,13 +266,60 @@ describe('ParkingLot.fromJson', () => {
       'Tarifeler[0].Ad:',
     ],
   ])('rejects %s', (_what, changes, errorClass, key, message) => {
-    const run = () => lot(changes);
-    expect(run).toThrow(errorClass);
-    expect(run).toThrow(message);
+    const error = captureError(() => lot(changes));
+    expect(error).toBeInstanceOf(errorClass);
+    expect(error.message).toContain(message);
+    expect((error as RecordTypeError | RecordFormatError).key).toBe(key);
+  });
+
+  // One bad value per key; breaking a key and every key after it must name that key.
+  const BAD: Record<string, string> = {
+    Id: '"7"',
+    Ad: '1',
+    Enlem: '"x"',
+    Boylam: '"40,5"',
+    Kapasite: '1.5',
+    Doluluk: 'null',
+    DolulukOrani: '"75"',
+    Tarifeler: '{}',
+  };
+  test.each(LOT.map(([key], i) => [key, i] as const))(
+    'keys are tested in order: %s fails first',
+    (key, i) => {
+      const changes = Object.fromEntries(LOT.slice(i).map(([k]) => [k, BAD[k]]));
+      expect(() => lot(changes)).toThrow(new RegExp(`^${key}: `));
+    },
+  );
+
+  // [key, good value, bad value]
+  const TARIFF_BAD: [string, string, string][] = [
+    ['Id', '1', '1.0'],
+    ['Ad', '"a"', 'false'],
+    ['Tutar', '40', '"40"'],
+    ['BaslamaSaat', '0', '[]'],
+    ['BitisSaat', '1', '{}'],
+  ];
+  test.each(TARIFF_BAD.map(([key], i) => [key, i] as const))(
+    'tariff keys are tested in order: %s fails first',
+    (key, i) => {
+      const bad = `{${TARIFF_BAD.map(([k, good, bad], j) => `"${k}":${j >= i ? bad : good}`).join(',')}}`;
+      expect(() => lot({ Tarifeler: tariffs(TARIFF_1, bad) })).toThrow(
+        new RegExp(`^Tarifeler\\[1\\]\\.${key}: `),
+      );
+    },
+  );
+
+  test('keys inherited from Object.prototype do not count', () => {
+    // eslint-disable-next-line no-extend-native
+    Object.defineProperty(Object.prototype, 'Ad', {
+      value: 'x',
+      configurable: true,
+      writable: true,
+    });
     try {
-      run();
-    } catch (e) {
-      expect((e as RecordTypeError | RecordFormatError).key).toBe(key);
+      expect(() => lot({ Ad: DROP })).toThrow('Ad: expected a string, found nothing');
+    } finally {
+      delete (Object.prototype as { Ad?: unknown }).Ad;
     }
   });
 
@@ -286,22 +333,14 @@ describe('ParkingLot.fromJson', () => {
     },
   );
 
-  test('long found values are cut short in messages', () => {
-    const long = 'ş'.repeat(5000);
-    for (const changes of [
-      { Id: JSON.stringify(long) },
-      { Enlem: JSON.stringify(long) },
-      { Id: '9'.repeat(5000) },
-    ]) {
-      try {
-        lot(changes);
-        throw new Error('expected a failure');
-      } catch (e) {
-        expect(e).toBeInstanceOf(Error);
-        expect((e as Error).message.length).toBeLessThan(120);
-        expect((e as Error).message).toContain('…');
-      }
-    }
+  test.each<[string, Changes]>([
+    ['a long string for an integer', { Id: JSON.stringify('ş'.repeat(5000)) }],
+    ['a long malformed Enlem', { Enlem: JSON.stringify('ş'.repeat(5000)) }],
+    ['a long integer for a string', { Ad: '9'.repeat(5000) }],
+  ])('%s is cut short in the message', (_what, changes) => {
+    const error = captureError(() => lot(changes));
+    expect(error.message).toContain('…');
+    expect(error.message.length).toBeLessThan(120);
   });
 
   test('records and the tariff list are frozen', () => {
@@ -309,13 +348,10 @@ describe('ParkingLot.fromJson', () => {
     expect(Object.isFrozen(p)).toBe(true);
     expect(Object.isFrozen(p.tariffs)).toBe(true);
     expect(Object.isFrozen(p.tariffs[0])).toBe(true);
-    expect(() => {
-      (p as { name: string }).name = 'x';
-    }).toThrow(TypeError);
+    expect(Reflect.set(p, 'name', 'x')).toBe(false);
+    expect(Reflect.set(p.tariffs[0], 'amount', 0)).toBe(false);
     expect(() => (p.tariffs as PriceList[]).push(p.tariffs[0])).toThrow(TypeError);
-    expect(() => {
-      (p.tariffs[0] as { amount: number }).amount = 0;
-    }).toThrow(TypeError);
+    expect([p.name, p.tariffs[0].amount, p.tariffs.length]).toEqual(['Kadıköy Otoparkı', 40, 2]);
   });
 
   test('the record does not share the decoded array', () => {
@@ -421,6 +457,15 @@ describe('fuzz', () => {
     );
   });
 });
+
+function captureError(run: () => unknown): Error {
+  try {
+    run();
+  } catch (e) {
+    return e as Error;
+  }
+  throw new Error('expected a failure');
+}
 
 function isObject(v: JsonValue | undefined): v is Record<string, JsonValue> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -212,11 +212,14 @@ export class _MapScreenState {
     const built: MapMarker[] = [];
     let endedUnmounted = false;
     try {
+      if (typeof performance !== 'undefined') performance.mark?.('nuva:fetch-start');
       const lots = await this._parkingService.fetchParkingLots();
+      if (typeof performance !== 'undefined') performance.mark?.('nuva:lots-received');
       for (const lot of lots) {
         const icon = await this._createMarkerImage(new ParkingMarkerWidget(lot));
         built.push(this._buildMarker(lot, icon));
       }
+      if (typeof performance !== 'undefined') performance.mark?.('nuva:markers-rendered');
       this._log(`Toplam Marker: ${built.length}`);
       if (!this._mounted) {
         endedUnmounted = true;
@@ -227,6 +230,7 @@ export class _MapScreenState {
       this.setState(() => {
         this._markers = built;
       });
+      if (typeof performance !== 'undefined') performance.mark?.('nuva:markers-handed-over');
       this._releaseIcons(previous);
     } catch {
       // The partly built set is dropped; the previous markers stay.

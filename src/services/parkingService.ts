@@ -105,11 +105,13 @@ export class ParkingService {
     }
     const url = prepareRequestUrl(apiUrl);
     const response = await this._get(url);
+    if (typeof performance !== 'undefined') performance.mark?.('nuva:body-received');
 
     const contentType = response.headers.get('content-type')?.[0];
     const json = isJsonMediaType(contentType);
     const answer: AnswerSummary = { status: response.status, contentType, json };
     const body = json ? await this._decodeJsonBody(response, answer) : decodeText(response.body);
+    if (typeof performance !== 'undefined') performance.mark?.('nuva:body-decoded');
 
     if (response.status < 200 || response.status > 299) {
       throw new ParkingServiceFailure('badStatus', `HTTP status ${response.status}`, {
@@ -117,7 +119,9 @@ export class ParkingService {
         body,
       });
     }
-    return lotsFromEnvelope(body, answer);
+    const lots = lotsFromEnvelope(body, answer);
+    if (typeof performance !== 'undefined') performance.mark?.('nuva:lots-converted');
+    return lots;
   }
 
   private async _get(url: string): Promise<HttpResponse> {

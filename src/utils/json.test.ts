@@ -176,6 +176,7 @@ describe('objects', () => {
 
   test('an enumerable property on Object.prototype does not confuse the decoder', () => {
     // With one repeated key the member count would still add up.
+    // eslint-disable-next-line no-extend-native
     Object.defineProperty(Object.prototype, 'injected', {
       value: 1,
       enumerable: true,

@@ -1,0 +1,158 @@
+// Small helpers the flow tests share: reading the web map's debug hook,
+// waiting for the screen's states, and the theme colours the screen should use.
+import { execFileSync } from 'node:child_process';
+import type { Locator, Page } from 'playwright-core';
+
+import type { MapDebugHook } from '../src/platform/map/MapView.web';
+import type { TestEndpoint } from './harness';
+
+/** The map's fixed default camera point. */
+export const DEFAULT_POINT = { latitude: 39.33169, longitude: 26.70001 } as const;
+
+export const LOAD_FAILURE = 'Velmora verileri yüklenemedi';
+export const PERMANENTLY_DENIED = 'Konum izinleri kalıcı olarak reddedildi, izin istenemiyor.';
+export const NO_POSITION = 'Mevcut konum alınamadı. Rota oluşturulamıyor.';
+
+export const ANDROID_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0.0.0 Mobile Safari/537.36';
+
+export const envFor = (endpoint: TestEndpoint) => `API_URL=${endpoint.url}\n`;
+
+type HookWindow = { __nuvaMap?: MapDebugHook };
+
+/** Camera and marker count, as the map itself reports them. */
+export async function mapState(
+  page: Page,
+): Promise<{ center: { latitude: number; longitude: number }; zoom: number; markers: number }> {
+  await page.waitForFunction(() => (window as HookWindow).__nuvaMap !== undefined);
+  return page.evaluate(() => {
+    const map = (window as HookWindow).__nuvaMap!;
+    return { center: map.getCenter(), zoom: map.getZoom(), markers: map.markerCount() };
+  });
+}
+
+export async function waitForMarkerCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as HookWindow).__nuvaMap?.markerCount() === n,
+    count,
+    { timeout: 30_000 },
+  );
+}
+
+/** Where the map placed the marker with this id. */
+export async function markerPosition(
+  page: Page,
+  id: string,
+): Promise<{ latitude: number; longitude: number } | undefined> {
+  return page.evaluate((markerId) => (window as HookWindow).__nuvaMap!.markerPosition(markerId), id);
+}
+
+/** The marker elements' ids, sorted. */
+export async function markerIds(page: Page): Promise<string[]> {
+  const ids = await page
+    .getByTestId('map-marker')
+    .evaluateAll((elements) => elements.map((e) => (e as HTMLElement).dataset.markerId ?? ''));
+  return ids.sort();
+}
+
+/** Waits until the camera is at `zoom` and has stopped moving for a few frames. */
+export async function waitForCameraAt(page: Page, zoom: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const map = (window as HookWindow).__nuvaMap;
+        if (!map || Math.abs(map.getZoom() - wanted) > 1e-6) return resolve(false);
+        const first = map.getCenter();
+        let frames = 0;
+        const step = () => {
+          const now = map.getCenter();
+          if (now.latitude !== first.latitude || now.longitude !== first.longitude) {
+            return resolve(false);
+          }
+          if (++frames >= 3) return resolve(true);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    zoom,
+    { timeout: 15_000 },
+  );
+}
+
+/** Waits until the element's box has stayed the same for a few frames (an animation has ended). */
+export async function waitForStill(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  const handle = await locator.elementHandle();
+  if (handle === null) throw new Error('element vanished');
+  await handle.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const step = () => {
+          const box = JSON.stringify(element.getBoundingClientRect());
+          same = box === last ? same + 1 : 0;
+          last = box;
+          if (same >= 3 && getComputedStyle(element).opacity === '1') resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+/** The snack bar that shows `text` (waits for it). */
+export async function snackBarWith(page: Page, text: string): Promise<Locator> {
+  const bar = page.getByTestId('snack-bar').filter({ hasText: text });
+  await bar.waitFor({ timeout: 15_000 });
+  return bar;
+}
+
+/** The console lines that the fetch writes. */
+export function markerLines(logs: string[]): string[] {
+  return logs.filter((line) => line.startsWith('Toplam Marker'));
+}
+
+/** Waits until a fetch has ended: the refresh button is enabled again. */
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const button = document.querySelector('[data-testid="refresh-button"]');
+      return button !== null && button.getAttribute('aria-disabled') !== 'true';
+    },
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+/** Background of the element or of its nearest ancestor that paints one. */
+export function surfaceColor(el: Element): string {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    const color = getComputedStyle(node).backgroundColor;
+    if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+  }
+  return 'none';
+}
+
+/**
+ * The secondary and on-secondary colours of the Material 3 scheme grown from
+ * the app's seed (blue 500), as CSS rgb() strings. Computed here from the colour
+ * library itself (an ES module, run through tsx), not copied from the app.
+ */
+export function seedSchemeColors(): { secondary: string; onSecondary: string } {
+  const script = [
+    "import { Hct, SchemeTonalSpot, MaterialDynamicColors as c } from '@material/material-color-utilities';",
+    'const scheme = new SchemeTonalSpot(Hct.fromInt(0xff2196f3), false, 0);',
+    'console.log(JSON.stringify([c.secondary.getArgb(scheme), c.onSecondary.getArgb(scheme)]));',
+  ].join('\n');
+  const out = execFileSync(process.execPath, [require.resolve('tsx/cli'), '-e', script], {
+    encoding: 'utf8',
+  });
+  const [secondary, onSecondary] = (JSON.parse(out) as number[]).map(rgb);
+  return { secondary, onSecondary };
+}
+
+function rgb(argb: number): string {
+  return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+}

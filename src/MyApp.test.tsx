@@ -1,0 +1,45 @@
+import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { render } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
+
+import { MyApp } from './MyApp';
+import { SEED_COLOR, appTheme, makeTheme } from './theme';
+
+let mockSeenTheme: MD3Theme | undefined;
+// The screen is replaced by a probe that records the theme it is given.
+jest.mock('./screens/MapScreen', () => ({
+  MapScreen: function MapScreenProbe() {
+    mockSeenTheme = jest.requireActual('react-native-paper').useTheme();
+    return null;
+  },
+}));
+
+describe('theme', () => {
+  test('the light Material 3 scheme grows from blue 500: its key roles keep the seed hue', () => {
+    const seedHue = Hct.fromInt(SEED_COLOR).hue;
+    const theme = makeTheme();
+    expect(theme.dark).toBe(false);
+    expect(theme.version).toBe(3);
+    for (const role of [
+      'primary',
+      'onPrimaryContainer',
+      'secondary',
+      'secondaryContainer',
+    ] as const) {
+      const hue = Hct.fromInt(argbFromHex(theme.colors[role])).hue;
+      expect(Math.abs(hue - seedHue)).toBeLessThan(8);
+    }
+    // light scheme: dark text on light surfaces
+    expect(Hct.fromInt(argbFromHex(theme.colors.surface)).tone).toBeGreaterThan(90);
+    expect(Hct.fromInt(argbFromHex(theme.colors.onSurface)).tone).toBeLessThan(20);
+  });
+
+  test('the app keeps the light theme when the device is in dark mode', () => {
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
+    mockSeenTheme = undefined;
+    render(<MyApp />);
+    expect(mockSeenTheme?.dark).toBe(false);
+    expect(mockSeenTheme?.colors.primary).toBe(appTheme.colors.primary);
+  });
+});
