@@ -230,39 +230,34 @@ export function naiveDecode(text: string): Naive {
 // Timing
 
 /**
- * Median milliseconds per call of each function, over `rounds` rounds after a
- * warm-up; every round calls each function once, so machine noise is shared.
+ * Median milliseconds per call of `fn` over `runs` calls, after a warm-up.
+ * Each function is timed in its own block, so that it pays for its own
+ * garbage and not for the one before it.
  */
-function timeTogether(rounds: number, fns: (() => unknown)[]): number[] {
-  for (let i = 0; i < 3; i++) for (const fn of fns) fn();
-  const samples: number[][] = fns.map(() => []);
-  for (let r = 0; r < rounds; r++) {
-    fns.forEach((fn, k) => {
-      const t0 = performance.now();
-      fn();
-      samples[k].push(performance.now() - t0);
-    });
+function time(runs: number, fn: () => unknown): number {
+  for (let i = 0; i < 3; i++) fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    samples.push(performance.now() - t0);
   }
-  return samples.map((s) => {
-    s.sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  });
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
 }
 
 const SIZES: { label: string; chars: number; rounds: number }[] = [
-  { label: '10 KB', chars: 10 * 1024, rounds: 300 },
-  { label: '1 MB', chars: 1024 * 1024, rounds: 21 },
+  { label: '10 KB', chars: 10 * 1024, rounds: 400 },
+  { label: '1 MB', chars: 1024 * 1024, rounds: 25 },
   { label: '10 MB', chars: 10 * 1024 * 1024, rounds: 7 },
 ];
 
 export function runJsonBench(): JsonBenchRow[] {
   return SIZES.map(({ label, chars, rounds }) => {
     const { text, lots } = makeEnvelope(chars);
-    const [jsonParseMs, decodeJsonMs, naiveMs] = timeTogether(rounds, [
-      () => JSON.parse(text),
-      () => decodeJson(text),
-      () => naiveDecode(text),
-    ]);
+    const jsonParseMs = time(rounds, () => JSON.parse(text));
+    const decodeJsonMs = time(rounds, () => decodeJson(text));
+    const naiveMs = time(Math.max(3, Math.ceil(rounds / 3)), () => naiveDecode(text));
     return {
       size: label,
       chars: text.length,

@@ -117,7 +117,7 @@ export type LotFixture = {
   Kapasite: number;
   Doluluk: number;
   DolulukOrani: number;
-  Tarifeler: { Id: number; Ad: string; Tutar: number; BaslamaSaat: number; BitisSaat: number }[];
+  Tarifeler: readonly { Id: number; Ad: string; Tutar: number; BaslamaSaat: number; BitisSaat: number }[];
 };
 
 export function lot(id: number, overrides: Partial<LotFixture> = {}): LotFixture {
@@ -160,6 +160,8 @@ export async function openApp(
     waitForFrame?: boolean;
     /** The browser's user agent; absent → Chromium's own (a desktop browser). */
     userAgent?: string;
+    /** Runs on the new page before the app is loaded (listeners, init scripts). */
+    beforeLoad?: (page: Page) => Promise<void> | void;
   } = {},
 ): Promise<AppSession> {
   const web = await serveWeb({ envFile: options.env });
@@ -180,6 +182,7 @@ export async function openApp(
     logs.push(message.text());
     if (message.type() === 'error') errors.push(message.text());
   });
+  await options.beforeLoad?.(page);
   await page.goto(web.url);
   if (options.waitForFrame !== false) await page.getByTestId('app-bar').waitFor();
   return { context, page, web, errors, logs };

@@ -1,10 +1,10 @@
 // Small helpers the flow tests share: reading the web map's debug hook,
 // waiting for the screen's states, and the theme colours the screen should use.
 import { execFileSync } from 'node:child_process';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
-import type { TestEndpoint } from './harness';
+import { closeApp, openApp, type AppSession, type TestEndpoint } from './harness';
 
 /** The map's fixed default camera point. */
 export const DEFAULT_POINT = { latitude: 39.33169, longitude: 26.70001 } as const;
@@ -20,6 +20,25 @@ export const ANDROID_USER_AGENT =
 export const envFor = (endpoint: TestEndpoint) => `API_URL=${endpoint.url}\n`;
 
 type HookWindow = { __nuvaMap?: MapDebugHook };
+
+/**
+ * Opens the app against `endpoint`, runs `body`, and always lets held answers
+ * go and closes the session afterwards.
+ */
+export async function withApp(
+  browser: Browser,
+  endpoint: TestEndpoint,
+  options: Omit<NonNullable<Parameters<typeof openApp>[1]>, 'env'>,
+  body: (app: AppSession) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(browser, { env: envFor(endpoint), ...options });
+  try {
+    await body(app);
+  } finally {
+    endpoint.release();
+    await closeApp(app);
+  }
+}
 
 /** Camera and marker count, as the map itself reports them. */
 export async function mapState(
@@ -56,50 +75,60 @@ export async function markerIds(page: Page): Promise<string[]> {
   return ids.sort();
 }
 
-/** Waits until the camera is at `zoom` and has stopped moving for a few frames. */
+/**
+ * Waits until the camera is at `zoom` and has not moved for a few frames.
+ * (The predicate runs once per frame and keeps its count on the page.)
+ */
 export async function waitForCameraAt(page: Page, zoom: number): Promise<void> {
   await page.waitForFunction(
-    (wanted) =>
-      new Promise<boolean>((resolve) => {
-        const map = (window as HookWindow).__nuvaMap;
-        if (!map || Math.abs(map.getZoom() - wanted) > 1e-6) return resolve(false);
-        const first = map.getCenter();
-        let frames = 0;
-        const step = () => {
-          const now = map.getCenter();
-          if (now.latitude !== first.latitude || now.longitude !== first.longitude) {
-            return resolve(false);
-          }
-          if (++frames >= 3) return resolve(true);
-          requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
+    (wanted) => {
+      const map = (window as HookWindow).__nuvaMap;
+      if (!map) return false;
+      const w = window as unknown as { __cameraStill?: { key: string; frames: number } };
+      const still = (w.__cameraStill ??= { key: '', frames: 0 });
+      const c = map.getCenter();
+      const key = `${c.latitude},${c.longitude},${map.getZoom()}`;
+      still.frames = key === still.key ? still.frames + 1 : 0;
+      still.key = key;
+      return Math.abs(map.getZoom() - wanted) < 1e-9 && still.frames >= 3;
+    },
     zoom,
     { timeout: 15_000 },
   );
 }
 
-/** Waits until the element's box has stayed the same for a few frames (an animation has ended). */
+/**
+ * Waits until the element is fully opaque and its box has stayed the same for a
+ * few frames (its animation has ended); fails after about 10 s of frames.
+ */
 export async function waitForStill(locator: Locator): Promise<void> {
   await locator.waitFor();
-  const handle = await locator.elementHandle();
-  if (handle === null) throw new Error('element vanished');
-  await handle.evaluate(
+  await locator.evaluate(
     (element) =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         let last = '';
         let same = 0;
+        let frames = 0;
         const step = () => {
           const box = JSON.stringify(element.getBoundingClientRect());
           same = box === last ? same + 1 : 0;
           last = box;
           if (same >= 3 && getComputedStyle(element).opacity === '1') resolve();
+          else if (++frames > 600) reject(new Error('the element kept moving'));
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
   );
+}
+
+/** Polls a condition on the test's side (endpoint counters, console lines). */
+export async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The snack bar that shows `text` (waits for it). */

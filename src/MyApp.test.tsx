@@ -6,11 +6,11 @@ import type { MD3Theme } from 'react-native-paper';
 import { MyApp } from './MyApp';
 import { SEED_COLOR, appTheme, makeTheme } from './theme';
 
-let mockSeenTheme: MD3Theme | undefined;
+const mockSeen: { theme?: MD3Theme } = {};
 // The screen is replaced by a probe that records the theme it is given.
 jest.mock('./screens/MapScreen', () => ({
   MapScreen: function MapScreenProbe() {
-    mockSeenTheme = jest.requireActual('react-native-paper').useTheme();
+    mockSeen.theme = jest.requireActual('react-native-paper').useTheme();
     return null;
   },
 }));
@@ -37,9 +37,8 @@ describe('theme', () => {
 
   test('the app keeps the light theme when the device is in dark mode', () => {
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue('dark');
-    mockSeenTheme = undefined;
     render(<MyApp />);
-    expect(mockSeenTheme?.dark).toBe(false);
-    expect(mockSeenTheme?.colors.primary).toBe(appTheme.colors.primary);
+    expect(mockSeen.theme?.dark).toBe(false);
+    expect(mockSeen.theme?.colors.primary).toBe(appTheme.colors.primary);
   });
 });

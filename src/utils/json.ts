@@ -18,11 +18,11 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
  * JavaScript, but it loses the written form of numbers (5 and 5.0 both become
  * 5, 9007199254740993 becomes 9007199254740992). So the fast path is:
  *
- *   1. JSON.parse builds the tree (and validates the syntax);
- *   2. a light scan over the text lists its number tokens in text order:
+ *   1. a light scan over the text lists its number tokens in text order:
  *      which ones are written as floating point, and the bigints of the
  *      integers outside the small shared range (long ones read from their
  *      digits, so they are exact);
+ *   2. JSON.parse builds the tree (and validates the syntax);
  *   3. a walk over the tree, in the same order as the text, replaces every
  *      integer-written number by its bigint.
  *
@@ -41,6 +41,9 @@ export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') {
     throw new TypeError(`decodeJson expects a string, got ${typeof text}`);
   }
+  // Scanned first: the bigints the scan makes then exist before the tree,
+  // which measurably eases the garbage collector's work on large texts.
+  const tokens = findNumberTokens(text);
   let tree: unknown;
   try {
     tree = JSON.parse(text);
@@ -54,17 +57,20 @@ export function decodeJson(text: string): JsonValue {
     // A lone number needs its written form; strings, booleans and null are final.
     return typeof tree === 'number' ? scanJson(text) : (tree as JsonValue);
   }
-  return restoreWrittenNumbers(text, tree) ? (tree as JsonValue) : scanJson(text);
+  return applyNumberTokens(tokens, tree) ? (tree as JsonValue) : scanJson(text);
 }
 
 /**
- * Steps 2 and 3 above: replaces, in place, the integer-written numbers of
+ * Steps 1 and 3 above: replaces, in place, the integer-written numbers of
  * `tree` (what JSON.parse made of `text`) by bigints. Returns false, leaving
  * `tree` partly converted and fit only to be dropped, when the tree does not
  * mirror the text.
  */
 export function restoreWrittenNumbers(text: string, tree: object): boolean {
-  const tokens = findNumberTokens(text);
+  return applyNumberTokens(findNumberTokens(text), tree);
+}
+
+function applyNumberTokens(tokens: NumberTokens, tree: object): boolean {
   if (tokens.count === 0) return true;
   if (objectPrototypeHasEnumerables()) return false;
   const walker = new NumberWalker(tokens);
@@ -116,7 +122,7 @@ interface NumberTokens {
   members: number;
 }
 
-/** Lists the number tokens of a text that JSON.parse has accepted (on any other text it merely terminates). */
+/** Lists the number tokens of a text; they are used only if JSON.parse accepts the text (on any other text the scan merely terminates). */
 function findNumberTokens(text: string): NumberTokens {
   // Unboxed and grown by doubling.
   let floats = new Int32Array(256);

@@ -22,7 +22,7 @@ export type MapDebugHook = {
   getZoom(): number;
   /** Markers on the map that are visible. */
   markerCount(): number;
-  /** Where the marker with this id is placed, if it is on the map. */
+  /** The position the marker with this id was given, if it is on the map. */
   markerPosition(id: string): LatLng | undefined;
   /** The point's pixel position in the map's element (top-left origin, CSS pixels). */
   project(point: LatLng): { x: number; y: number };
@@ -232,12 +232,9 @@ class WebMap {
         for (const placed of this._placed.values()) if (placed.record.visible) n += 1;
         return n;
       },
-      markerPosition: (id) => {
-        const placed = this._placed.get(id);
-        if (!placed) return undefined;
-        const p = placed.marker.getLngLat();
-        return { latitude: p.lat, longitude: p.lng };
-      },
+      // The position the marker was given: MapLibre's own copy moves to the world
+      // copy nearest the camera, so -180 would read back as 180.
+      markerPosition: (id) => this._placed.get(id)?.record.position,
       project: (point) => {
         const p = map.project(lngLat(point));
         return { x: p.x, y: p.y };

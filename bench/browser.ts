@@ -1,0 +1,204 @@
+/**
+ * What the browser benchmarks share: the web build served on 127.0.0.1, a
+ * car-park endpoint on 127.0.0.1, and a page with a probe script that
+ * watches the marker elements, the first frame and the object URLs.
+ *
+ * In-page code is passed to the browser as plain JavaScript text, so that
+ * nothing the TypeScript compiler adds around functions travels with it.
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { blockOffMachineRequests, startEndpoint, type TestEndpoint } from '../e2e/harness';
+import { serveWeb, type WebServer } from '../tools/serve-web';
+import { benchEnvelopeBody } from './lots';
+
+export { launchBrowser } from '../e2e/harness';
+
+/** What the probe script keeps on `window.__nuvaBench`. */
+export type ProbeState = {
+  expected: number;
+  attached: number;
+  /** performance.now() when the expected number of marker elements was in the document. */
+  attachedAt: number | null;
+  /** performance.now() when all of them had their image decoded and a frame had followed. */
+  visibleAt: number | null;
+  failedImages: number;
+  /** performance.now() of the first frame showing app bar, map, spinner and a disabled button. */
+  firstFrameAt: number | null;
+  created: number;
+  revoked: number;
+  live: number;
+};
+
+/**
+ * The probe, run in the page before any of its scripts. `expectedMarkers`
+ * is the marker count whose arrival it times.
+ */
+export function probeScript(expectedMarkers: number): string {
+  return `(() => {
+  const SELECTOR = 'img[data-testid="map-marker"]';
+  const state = {
+    expected: ${JSON.stringify(expectedMarkers)},
+    attached: 0, attachedAt: null, visibleAt: null, failedImages: 0,
+    firstFrameAt: null, created: 0, revoked: 0, live: 0,
+  };
+  Object.defineProperty(window, '__nuvaBench', { value: state });
+
+  // Object URLs: every one the page makes and frees.
+  const liveUrls = new Set();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const url = create(object);
+    state.created += 1;
+    liveUrls.add(url);
+    state.live = liveUrls.size;
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    state.revoked += 1;
+    liveUrls.delete(url);
+    state.live = liveUrls.size;
+    revoke(url);
+  };
+
+  // Marker elements, counted from the mutations (no document-wide query per change).
+  const count = (node, sign) => {
+    if (node.nodeType !== 1) return;
+    if (node.matches(SELECTOR)) state.attached += sign;
+    else if (node.firstElementChild) state.attached += sign * node.querySelectorAll(SELECTOR).length;
+  };
+  const markersArrived = () => {
+    state.attachedAt = performance.now();
+    const images = Array.from(document.querySelectorAll(SELECTOR));
+    Promise.allSettled(images.map((image) => image.decode())).then((results) => {
+      state.failedImages = results.filter((r) => r.status === 'rejected').length;
+      requestAnimationFrame(() => { state.visibleAt = performance.now(); });
+    });
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      record.addedNodes.forEach((node) => count(node, 1));
+      record.removedNodes.forEach((node) => count(node, -1));
+    }
+    if (state.attachedAt === null && state.expected > 0 && state.attached >= state.expected) {
+      markersArrived();
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  // The first frame: checked at every animation frame until it is there.
+  const present = (id) => document.querySelector('[data-testid="' + id + '"]');
+  const firstFrame = () => {
+    const button = present('refresh-button');
+    const ready = present('app-bar') && present('map') && present('loading-indicator') &&
+      button && button.closest('[aria-disabled="true"]') !== null;
+    if (ready) state.firstFrameAt = performance.now();
+    else requestAnimationFrame(firstFrame);
+  };
+  requestAnimationFrame(firstFrame);
+})();`;
+}
+
+export type BenchSession = {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  web: WebServer;
+  errors: string[];
+  close(): Promise<void>;
+};
+
+/**
+ * Opens the web build in a fresh context with the probe installed and
+ * `API_URL` pointing at `endpointUrl`. `beforeLoad` runs after the page
+ * exists and before it navigates (network throttling goes there).
+ */
+export async function openBenchPage(
+  browser: Browser,
+  endpointUrl: string,
+  options: {
+    expectedMarkers?: number;
+    beforeLoad?: (session: { page: Page; cdp: CDPSession }) => Promise<void>;
+  } = {},
+): Promise<BenchSession> {
+  const web = await serveWeb({ envFile: `API_URL=${endpointUrl}\n` });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 800 },
+    deviceScaleFactor: 1,
+  });
+  await blockOffMachineRequests(context);
+  await context.addInitScript({ content: probeScript(options.expectedMarkers ?? 0) });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const cdp = await context.newCDPSession(page);
+  await options.beforeLoad?.({ page, cdp });
+  await page.goto(web.url);
+  return {
+    context,
+    page,
+    cdp,
+    web,
+    errors,
+    close: async () => {
+      await context.close();
+      await web.close();
+    },
+  };
+}
+
+export async function probe(page: Page): Promise<ProbeState> {
+  return (await page.evaluate('({ ...window.__nuvaBench })')) as ProbeState;
+}
+
+/** Polls the page until `expression` is truthy; fails after `timeoutMs`. */
+export async function waitInPage(page: Page, expression: string, timeoutMs: number): Promise<void> {
+  await page.waitForFunction(expression, undefined, { timeout: timeoutMs, polling: 100 });
+}
+
+/** startTime of each `nuva:` mark, the latest one of each name. */
+export async function readMarks(page: Page): Promise<Record<string, number>> {
+  return (await page.evaluate(
+    `Object.fromEntries(performance.getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('nuva:'))
+      .map((m) => [m.name.slice(5), m.startTime]))`,
+  )) as Record<string, number>;
+}
+
+export type MemorySample = {
+  /** JS heap in use after a full garbage collection, bytes. */
+  heapUsed: number;
+  heapTotal: number;
+  domNodes: number;
+  documents: number;
+  jsEventListeners: number;
+};
+
+/** Collects garbage, then reads the JS heap and the DOM counters. */
+export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  return {
+    heapUsed: heap.usedSize,
+    heapTotal: heap.totalSize,
+    domNodes: dom.nodes,
+    documents: dom.documents,
+    jsEventListeners: dom.jsEventListeners,
+  };
+}
+
+/** An endpoint on 127.0.0.1 that answers `count` generated lots. */
+export async function startLotEndpoint(count: number): Promise<TestEndpoint> {
+  const endpoint = await startEndpoint();
+  endpoint.setAnswer({ body: benchEnvelopeBody(count) });
+  return endpoint;
+}
+
+export function serveLots(endpoint: TestEndpoint, count: number): void {
+  endpoint.setAnswer({ body: benchEnvelopeBody(count) });
+}

@@ -1,0 +1,215 @@
+/**
+ * The whole app in headless Chromium: from the start of the fetch to the
+ * marker set handed to the map, and to the last marker visible, for N car
+ * parks served by an endpoint on 127.0.0.1.
+ *
+ *   npx tsx bench/e2e.ts [--quick] [N ...]
+ *
+ * Phases come from the app's own `performance.mark` calls (parking service
+ * and map screen controller) and from the page probe (bench/browser.ts):
+ * fetch (request and body), decode, conversion to records, marker rendering,
+ * hand-over (the controller's state change), to DOM (render and the map
+ * adapter putting the elements in), images (every marker image decoded and a
+ * frame after). The cost per car park at each N is compared with the
+ * smallest N's: a linear app keeps the ratio near 1. Asserts nothing.
+ */
+import type { Browser } from 'playwright-core';
+
+import {
+  launchBrowser,
+  openBenchPage,
+  probe,
+  readMarks,
+  sampleMemory,
+  serveLots,
+  startLotEndpoint,
+  waitInPage,
+  type MemorySample,
+} from './browser';
+import { printTable, type Column } from './table';
+import { ensureWebBuild } from './webBuild';
+
+export type E2eBenchRow = {
+  lots: number;
+  /** Milliseconds of each phase (best run). */
+  fetchMs: number;
+  decodeMs: number;
+  convertMs: number;
+  renderMs: number;
+  handOverMs: number;
+  toDomMs: number;
+  imagesMs: number;
+  /** Fetch start to the set handed to the map. */
+  toHandedMs: number;
+  /** Fetch start to the last marker visible. */
+  toVisibleMs: number;
+  perLotMs: number;
+  /** perLotMs / the smallest N's perLotMs. */
+  perLotRatio: number;
+  /** renderMs per lot / the smallest N's. */
+  renderPerLotRatio: number;
+  /** (handOver + toDom + images) per lot / the smallest N's. */
+  displayPerLotRatio: number;
+  runs: number;
+  /** Memory after the first fetch of the last run, after garbage collection. */
+  memory: MemorySample;
+  liveObjectUrls: number;
+  errors: string[];
+};
+
+export type E2eBenchOptions = {
+  sizes?: readonly number[];
+  /** Runs per size (the best is kept); default 3 for small sizes, 1 for the largest. */
+  runsFor?: (lots: number) => number;
+  browser?: Browser;
+  log?: (line: string) => void;
+};
+
+export const E2E_SIZES = [100, 1000, 5000] as const;
+export const E2E_QUICK_SIZES = [100, 300, 1000] as const;
+
+type Run = Omit<E2eBenchRow, 'perLotRatio' | 'renderPerLotRatio' | 'displayPerLotRatio' | 'runs'>;
+
+/** One cold page load with `lots` car parks, timed to the last visible marker. */
+async function timeOneLoad(browser: Browser, lots: number): Promise<Run> {
+  const endpoint = await startLotEndpoint(lots);
+  const session = await openBenchPage(browser, endpoint.url, { expectedMarkers: lots });
+  try {
+    const { page } = session;
+    await waitInPage(
+      page,
+      'window.__nuvaBench.visibleAt !== null',
+      120_000 + 100 * lots,
+    ).catch(async (error: unknown) => {
+      const state = await probe(page);
+      throw new Error(
+        `${lots} markers did not all show (${state.attached} attached): ${String(error)}\n` +
+          session.errors.join('\n'),
+        { cause: error },
+      );
+    });
+    const state = await probe(page);
+    const marks = await readMarks(page);
+    const need = (name: string) => {
+      const value = marks[name];
+      if (value === undefined) throw new Error(`The page made no "nuva:${name}" mark.`);
+      return value;
+    };
+    const start = need('fetch-start');
+    const received = need('body-received');
+    const decoded = need('body-decoded');
+    const converted = need('lots-converted');
+    const lotsReceived = need('lots-received');
+    const rendered = need('markers-rendered');
+    const handed = need('markers-handed-over');
+    const attached = state.attachedAt ?? NaN;
+    const visible = state.visibleAt ?? NaN;
+    const memory = await sampleMemory(session.cdp);
+    const errors = [...session.errors];
+    if (state.failedImages > 0) errors.push(`${state.failedImages} marker images failed to decode`);
+    return {
+      lots,
+      fetchMs: received - start,
+      decodeMs: decoded - received,
+      convertMs: converted - decoded,
+      renderMs: rendered - lotsReceived,
+      handOverMs: handed - rendered,
+      toDomMs: attached - handed,
+      imagesMs: visible - attached,
+      toHandedMs: handed - start,
+      toVisibleMs: visible - start,
+      perLotMs: (visible - start) / lots,
+      memory,
+      liveObjectUrls: (await probe(page)).live,
+      errors,
+    };
+  } finally {
+    await session.close();
+    await endpoint.close();
+  }
+}
+
+export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBenchRow[]> {
+  const sizes = options.sizes ?? E2E_SIZES;
+  const largest = Math.max(...sizes);
+  const runsFor = options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
+  const log = options.log ?? (() => {});
+  const browser = options.browser ?? (await launchBrowser());
+  try {
+    const best: (Run & { runs: number })[] = [];
+    for (const lots of sizes) {
+      const runs = Math.max(1, runsFor(lots));
+      let kept: Run | undefined;
+      for (let i = 0; i < runs; i++) {
+        const run = await timeOneLoad(browser, lots);
+        log(`  e2e: ${lots} lots, run ${i + 1}/${runs}: ${run.toVisibleMs.toFixed(0)} ms`);
+        if (!kept || run.toVisibleMs < kept.toVisibleMs) kept = run;
+      }
+      best.push({ ...kept!, runs });
+    }
+    const base = best[0];
+    const display = (r: Run) => (r.handOverMs + r.toDomMs + r.imagesMs) / r.lots;
+    return best.map((r) => ({
+      ...r,
+      perLotRatio: r.perLotMs / base.perLotMs,
+      renderPerLotRatio: r.renderMs / r.lots / (base.renderMs / base.lots),
+      displayPerLotRatio: display(r) / display(base),
+    }));
+  } finally {
+    if (!options.browser) await browser.close();
+  }
+}
+
+const ms = (v: number) => v.toFixed(v < 10 ? 2 : v < 1000 ? 1 : 0);
+const ratio = (v: number) => `${v.toFixed(2)}x`;
+
+export function printE2eBench(rows: readonly E2eBenchRow[]): void {
+  const columns: Column<E2eBenchRow>[] = [
+    ['N', (r) => String(r.lots)],
+    ['runs', (r) => String(r.runs)],
+    ['fetch', (r) => ms(r.fetchMs)],
+    ['decode', (r) => ms(r.decodeMs)],
+    ['convert', (r) => ms(r.convertMs)],
+    ['render', (r) => ms(r.renderMs)],
+    ['hand-over', (r) => ms(r.handOverMs)],
+    ['to DOM', (r) => ms(r.toDomMs)],
+    ['images', (r) => ms(r.imagesMs)],
+    ['to handed', (r) => ms(r.toHandedMs)],
+    ['to visible', (r) => ms(r.toVisibleMs)],
+    ['ms/lot', (r) => r.perLotMs.toFixed(3)],
+    ['ratio', (r) => ratio(r.perLotRatio)],
+    ['render/lot ratio', (r) => ratio(r.renderPerLotRatio)],
+    ['display/lot ratio', (r) => ratio(r.displayPerLotRatio)],
+  ];
+  printTable(
+    'End to end in Chromium: fetch start to the last marker visible (ms; best run)',
+    rows,
+    columns,
+  );
+  const base = rows[0];
+  const last = rows[rows.length - 1];
+  console.log(
+    `Reference: N = ${base.lots}. Cost per car park at N = ${last.lots} is ` +
+      `${ratio(last.perLotRatio)} that at N = ${base.lots} (goal: at most 1.20x).`,
+  );
+  for (const r of rows) {
+    if (r.errors.length > 0) console.log(`N = ${r.lots}: page errors: ${r.errors.join(' | ')}`);
+  }
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const quick = args.includes('--quick');
+  const sizes = args.filter((a) => /^\d+$/.test(a)).map(Number);
+  (async () => {
+    await ensureWebBuild();
+    const rows = await runE2eBench({
+      sizes: sizes.length > 0 ? sizes : quick ? E2E_QUICK_SIZES : E2E_SIZES,
+      log: (line) => console.log(line),
+    });
+    printE2eBench(rows);
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
