@@ -71,7 +71,7 @@ export const E2E_QUICK_SIZES = [100, 300, 1000] as const;
 type Run = Omit<E2eBenchRow, 'perLotRatio' | 'renderPerLotRatio' | 'displayPerLotRatio' | 'runs'>;
 
 /** One cold page load with `lots` car parks, timed to the last visible marker. */
-async function timeOneLoad(browser: Browser, lots: number): Promise<Run> {
+export async function timeOneLoad(browser: Browser, lots: number): Promise<Run> {
   const endpoint = await startLotEndpoint(lots);
   const session = await openBenchPage(browser, endpoint.url, { expectedMarkers: lots });
   try {

@@ -44,10 +44,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-const withApp = (
-  options: Parameters<typeof withAppOn>[2],
-  body: Parameters<typeof withAppOn>[3],
-) => withAppOn(browser, endpoint, options, body);
+const withApp = (options: Parameters<typeof withAppOn>[2], body: Parameters<typeof withAppOn>[3]) =>
+  withAppOn(browser, endpoint, options, body);
 
 describe('start-up and the device position', () => {
   test('with the position granted, the camera flies to it at zoom 15.5 and the my-location control appears', async () => {
@@ -172,8 +170,12 @@ describe('the marker set', () => {
         expect(marker.box.width * 2).toBeCloseTo(marker.natural.width, 5);
         expect(marker.box.height * 2).toBeCloseTo(marker.natural.height, 5);
         // MapLibre places markers on whole pixels.
-        expect(Math.abs(marker.box.left + 0.5 * marker.box.width - marker.projected.x)).toBeLessThanOrEqual(1);
-        expect(Math.abs(marker.box.top + 0.65 * marker.box.height - marker.projected.y)).toBeLessThanOrEqual(1);
+        expect(
+          Math.abs(marker.box.left + 0.5 * marker.box.width - marker.projected.x),
+        ).toBeLessThanOrEqual(1);
+        expect(
+          Math.abs(marker.box.top + 0.65 * marker.box.height - marker.projected.y),
+        ).toBeLessThanOrEqual(1);
       }
       await expect(page.getByTestId('snack-bar').count()).resolves.toBe(0);
       await screenshot(page, 'markers');

@@ -117,7 +117,13 @@ export type LotFixture = {
   Kapasite: number;
   Doluluk: number;
   DolulukOrani: number;
-  Tarifeler: readonly { Id: number; Ad: string; Tutar: number; BaslamaSaat: number; BitisSaat: number }[];
+  Tarifeler: readonly {
+    Id: number;
+    Ad: string;
+    Tutar: number;
+    BaslamaSaat: number;
+    BitisSaat: number;
+  }[];
 };
 
 export function lot(id: number, overrides: Partial<LotFixture> = {}): LotFixture {

@@ -52,11 +52,9 @@ export async function mapState(
 }
 
 export async function waitForMarkerCount(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => (window as HookWindow).__nuvaMap?.markerCount() === n,
-    count,
-    { timeout: 30_000 },
-  );
+  await page.waitForFunction((n) => (window as HookWindow).__nuvaMap?.markerCount() === n, count, {
+    timeout: 30_000,
+  });
 }
 
 /** Where the map placed the marker with this id. */
@@ -64,7 +62,10 @@ export async function markerPosition(
   page: Page,
   id: string,
 ): Promise<{ latitude: number; longitude: number } | undefined> {
-  return page.evaluate((markerId) => (window as HookWindow).__nuvaMap!.markerPosition(markerId), id);
+  return page.evaluate(
+    (markerId) => (window as HookWindow).__nuvaMap!.markerPosition(markerId),
+    id,
+  );
 }
 
 /** The marker elements' ids, sorted. */

@@ -37,10 +37,8 @@ afterAll(async () => {
   await browser.close();
 });
 
-const withApp = (
-  options: Parameters<typeof withAppOn>[2],
-  body: Parameters<typeof withAppOn>[3],
-) => withAppOn(browser, endpoint, options, body);
+const withApp = (options: Parameters<typeof withAppOn>[2], body: Parameters<typeof withAppOn>[3]) =>
+  withAppOn(browser, endpoint, options, body);
 
 /** A medium-band car park with two tariffs, one with hours and one without. */
 const cunda: LotFixture = lot(31, {
@@ -55,7 +53,11 @@ const cunda: LotFixture = lot(31, {
     { Id: 2, Ad: 'Günlük', Tutar: 12.5, BaslamaSaat: 0, BitisSaat: 0 },
   ],
 });
-const other: LotFixture = lot(32, { Ad: 'Tabakhane Otoparkı', Enlem: '39.3290', Boylam: '26.6975' });
+const other: LotFixture = lot(32, {
+  Ad: 'Tabakhane Otoparkı',
+  Enlem: '39.3290',
+  Boylam: '26.6975',
+});
 
 const sheet = (page: Page) => page.getByTestId('details-sheet');
 
@@ -87,7 +89,9 @@ describe('the details sheet', () => {
       const values = await page
         .getByTestId('detail-row')
         .evaluateAll((rows) =>
-          rows.map((row) => getComputedStyle(row.lastElementChild!)).map((s) => [s.color, s.fontWeight]),
+          rows
+            .map((row) => getComputedStyle(row.lastElementChild!))
+            .map((s) => [s.color, s.fontWeight]),
         );
       expect(values).toEqual([
         ['rgba(0, 0, 0, 0.87)', '400'],
@@ -104,7 +108,8 @@ describe('the details sheet', () => {
       );
       // A modal sheet that is not scroll-controlled: at most 9/16 of the screen.
       const box = (await sheet(page).boundingBox())!;
-      expect(box.y).toBeGreaterThanOrEqual(800 - (800 * 9) / 16 - 1);
+      const screenHeight = page.viewportSize()!.height;
+      expect(box.y).toBeGreaterThanOrEqual(screenHeight - (screenHeight * 9) / 16 - 1);
       await screenshot(page, 'sheet');
     });
   });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -102,6 +102,18 @@ export function MapScreen({ deps }: MapScreenProps) {
     [theme.colors.onSecondary],
   );
 
+  // One icon function per state: the button cross-fades whenever its icon
+  // changes identity, so a new function at every render would animate it.
+  const refreshIcon = useCallback(
+    ({ color }: { color: string }) =>
+      isLoading ? (
+        <ActivityIndicator size={20} color="#ffffff" testID="refresh-spinner" />
+      ) : (
+        <MaterialIcon name="refreshRound" size={24} color={color} testID="refresh-icon" />
+      ),
+    [isLoading],
+  );
+
   return (
     <View style={styles.screen}>
       <Appbar.Header
@@ -150,13 +162,7 @@ export function MapScreen({ deps }: MapScreenProps) {
           style={{
             backgroundColor: isLoading ? argbToCss(colors.loadingButton) : theme.colors.secondary,
           }}
-          icon={({ color }) =>
-            isLoading ? (
-              <ActivityIndicator size={20} color="#ffffff" testID="refresh-spinner" />
-            ) : (
-              <MaterialIcon name="refreshRound" size={24} color={color} testID="refresh-icon" />
-            )
-          }
+          icon={refreshIcon}
         />
       </View>
       <DetailsSheetHost ref={sheetRef} launcher={deps?.urlLauncher} />

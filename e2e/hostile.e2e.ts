@@ -1,0 +1,243 @@
+// Hostile data from the endpoint and a hostile API_URL. Car-park and tariff
+// names holding markup, script, direction overrides, emoji or 10 000
+// characters are shown as plain text: in the marker's label (the marker itself
+// is a picture) and in the details sheet, with nothing injected into the page,
+// no dialog, and a layout that stays on the screen. An API_URL with a
+// javascript:, file: or data: scheme is refused before any request is made.
+import type { Browser, Dialog, Page, Request } from 'playwright-core';
+
+import {
+  closeApp,
+  envelope,
+  launchBrowser,
+  lot,
+  openApp,
+  screenshot,
+  startEndpoint,
+  type AppSession,
+  type LotFixture,
+  type TestEndpoint,
+} from './harness';
+import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill } from './helpers';
+import {
+  isLoadFailure,
+  recordSnackBars,
+  refreshAndWait,
+  shownMarkers,
+  snackBarsShown,
+  waitForMarkers,
+  waitForSnackBars,
+  watchPage,
+  type PageLog,
+} from './faults';
+import { OSM_TILE_URL } from '../src/platform/map/webMapStyle';
+
+/** Elements that markup in a name would add if it were parsed. */
+const INJECTABLE = 'b, script, img[src=x]';
+const TARIFF_MARKUP = '<b>Saatlik</b><img src=x onerror=alert(3)><script>alert(4)</script>';
+const LONG_NAME = 'Otoparkadı'.repeat(1000);
+
+const hostileNames: { kind: string; name: string; screenshot?: string }[] = [
+  { kind: 'an image tag with an onerror handler', name: '<img src=x onerror=alert(1)>' },
+  { kind: 'bold markup', name: '<b>bold</b> Otopark' },
+  { kind: 'a script tag', name: '<script>alert(2)</script>' },
+  { kind: 'entities and quotes', name: `&lt;b&gt; &amp; "çift" 'tek'` },
+  { kind: 'a right-to-left override', name: '\u202Ekrapoto\u202C Liman' },
+  { kind: 'emoji', name: '🚗 Otopark 🅿️ 👨‍👩‍👧' },
+  { kind: 'a 10 000-character name', name: LONG_NAME, screenshot: 'sheet-long-name' },
+];
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('names from the endpoint are plain text', () => {
+  let endpoint: TestEndpoint;
+  let app: AppSession;
+  let page: Page;
+  let log: PageLog;
+  const dialogs: string[] = [];
+  let injectableBefore = 0;
+
+  beforeAll(async () => {
+    endpoint = await startEndpoint();
+    endpoint.setAnswer(envelope([lot(1)]));
+    app = await openApp(browser, {
+      env: `API_URL=${endpoint.url}\n`,
+      geolocation: DEFAULT_POINT,
+      beforeLoad: (p) => {
+        log = watchPage(p);
+        p.on('dialog', (dialog: Dialog) => {
+          dialogs.push(dialog.message());
+          void dialog.dismiss();
+        });
+      },
+    });
+    page = app.page;
+    await waitForIdle(page);
+    await waitForMarkers(page, [{ id: '1', label: 'Otopark 1, Boş: 60/100' }]);
+    injectableBefore = await page.evaluate((s) => document.querySelectorAll(s).length, INJECTABLE);
+  });
+  afterAll(async () => {
+    if (app) await closeApp(app);
+    await endpoint?.close();
+  });
+
+  test.each(hostileNames)('$kind', async ({ name, screenshot: shot }) => {
+    // One car park at the camera's point, so that its marker is on screen and a tap centres nothing new.
+    const hostile: LotFixture = lot(40, {
+      Ad: name,
+      Enlem: String(DEFAULT_POINT.latitude),
+      Boylam: String(DEFAULT_POINT.longitude),
+      Tarifeler: [
+        { Id: 1, Ad: name, Tutar: 20, BaslamaSaat: 0, BitisSaat: 0 },
+        { Id: 2, Ad: TARIFF_MARKUP, Tutar: 7.5, BaslamaSaat: 0, BitisSaat: 0 },
+      ],
+    });
+    endpoint.setAnswer(envelope([hostile]));
+    await refreshAndWait(page, log);
+
+    // The marker: its label carries the name as given; its picture stays within 400 x 200.
+    await waitForMarkers(page, [{ id: '40', label: `${name}, Boş: 60/100` }]);
+    const [marker] = await shownMarkers(page);
+    expect(marker.width).toBeLessThanOrEqual(400);
+    expect(marker.height).toBe(200);
+    const markerBox = (await page.locator('[data-marker-id="40"]').boundingBox())!;
+    expect(markerBox.width).toBeLessThanOrEqual(200);
+    expect(markerBox.height).toBeLessThanOrEqual(100);
+
+    // The sheet: the name and the tariff names as text.
+    await page.locator('[data-marker-id="40"]').click();
+    const sheet = page.getByTestId('details-sheet');
+    await waitForStill(sheet);
+    const headings = await sheet.getByRole('heading').allTextContents();
+    expect(headings).toEqual([name, 'Fiyat Tarifesi']);
+    await expect(page.getByTestId('tariff-card').allTextContents()).resolves.toEqual([
+      `${name}₺20`,
+      `${TARIFF_MARKUP}₺7.50`,
+    ]);
+
+    // Nothing was injected and nothing ran.
+    const injectable = await page.evaluate((s) => document.querySelectorAll(s).length, INJECTABLE);
+    expect(injectable).toBe(injectableBefore);
+    expect(dialogs).toEqual([]);
+    expect(log.pageErrors).toEqual([]);
+    expect(log.console.filter((m) => m.type === 'error')).toEqual([]);
+
+    // The layout holds: the visible sheet lies within the screen, and nothing is wider than it.
+    const viewport = page.viewportSize()!;
+    const layout = await sheet.evaluate((content) => {
+      let frame: Element = content;
+      for (let node = content.parentElement; node; node = node.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) {
+          frame = node;
+          break;
+        }
+      }
+      const box = frame.getBoundingClientRect();
+      const heading = content.querySelector('[role="heading"]')!;
+      return {
+        frame: { left: box.left, right: box.right, top: box.top, bottom: box.bottom },
+        contentWidth: content.getBoundingClientRect().width,
+        headingOverflow: heading.scrollWidth - heading.clientWidth,
+        pageWidth: document.documentElement.scrollWidth,
+      };
+    });
+    expect(layout.frame.left).toBeGreaterThanOrEqual(0);
+    expect(layout.frame.right).toBeLessThanOrEqual(viewport.width);
+    // A modal sheet that is not scroll-controlled: at most 9/16 of the screen, at its bottom.
+    expect(layout.frame.top).toBeGreaterThanOrEqual(viewport.height - (viewport.height * 9) / 16 - 1);
+    expect(layout.frame.bottom).toBeLessThanOrEqual(viewport.height + 1);
+    expect(layout.contentWidth).toBeLessThanOrEqual(viewport.width);
+    expect(layout.headingOverflow).toBeLessThanOrEqual(1);
+    expect(layout.pageWidth).toBeLessThanOrEqual(viewport.width);
+    if (shot) await screenshot(page, shot);
+    // However long the name, the directions button can be scrolled into the sheet.
+    const directions = page.getByTestId('directions-button');
+    await directions.scrollIntoViewIfNeeded();
+    const button = (await directions.boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(layout.frame.top);
+    expect(button.y + button.height).toBeLessThanOrEqual(layout.frame.bottom + 1);
+
+    await page.getByTestId('details-sheet-backdrop').click({ position: { x: 200, y: 100 } });
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('an API_URL with a scheme that is not http or https', () => {
+  /** What the endpoint would have answered: a good list, had the URL been fetched. */
+  const listing = JSON.stringify({ Status: 200, Message: 'OK', Data: [lot(1)] });
+
+  test.each([
+    { scheme: 'javascript:', url: 'javascript:alert(document.domain)' },
+    { scheme: 'JavaScript:', url: 'JavaScript:alert(1)//http://127.0.0.1/' },
+    { scheme: 'file:', url: 'file:///etc/passwd' },
+    { scheme: 'data:', url: `data:application/json,${listing}` },
+  ])('$scheme is refused before any request', async ({ scheme, url }) => {
+    const requests: string[] = [];
+    const dialogs: string[] = [];
+    let log!: PageLog;
+    const app = await openApp(browser, {
+      // Single quotes: the value is taken literally.
+      env: `API_URL='${url}'\n`,
+      geolocation: DEFAULT_POINT,
+      beforeLoad: async (p) => {
+        log = watchPage(p);
+        p.on('request', (request: Request) => requests.push(request.url()));
+        p.on('dialog', (dialog: Dialog) => {
+          dialogs.push(dialog.message());
+          void dialog.dismiss();
+        });
+        // The browser reports no request event for javascript: and data: URLs: the
+        // page's own fetch is watched as well (it is passed through unchanged).
+        await p.addInitScript(() => {
+          const calls: string[] = [];
+          const fetchOfPage = window.fetch;
+          (window as unknown as { __fetchCalls: string[] }).__fetchCalls = calls;
+          window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+            calls.push(input instanceof Request ? input.url : String(input));
+            return fetchOfPage.call(this, input, init);
+          };
+        });
+      },
+    });
+    const { page } = app;
+    try {
+      await recordSnackBars(page);
+      await waitForSnackBars(page, 1);
+      await waitForIdle(page);
+      expect((await snackBarsShown(page)).map(isLoadFailure)).toEqual([true]);
+      await expect(page.getByText(LOAD_FAILURE).isVisible()).resolves.toBe(true);
+
+      const fetched = await page.evaluate(
+        () => (window as unknown as { __fetchCalls: string[] }).__fetchCalls,
+      );
+      const lower = scheme.toLowerCase();
+      expect(fetched.filter((u) => u.toLowerCase().startsWith(lower))).toEqual([]);
+      expect(requests.filter((u) => u.toLowerCase().startsWith(lower))).toEqual([]);
+      // The fetch began and ended without a request of its own: the page fetched only
+      // its own files (the .env, the drawing engine) and the map's tiles.
+      const pageOrigin = new URL(app.web.url).origin;
+      const tileHost = new URL(OSM_TILE_URL.replace(/[{}]/g, '')).host;
+      const elsewhere = fetched
+        .map((u) => new URL(u, app.web.url))
+        .filter((u) => u.origin !== pageOrigin && u.host !== tileHost);
+      expect(elsewhere.map(String)).toEqual([]);
+      expect(fetched.map((u) => new URL(u, app.web.url).pathname)).toContain('/.env');
+      expect(log.console.filter((m) => m.type === 'log').map((m) => m.text)).toContain(
+        'Toplam Marker:',
+      );
+      expect(await page.getByTestId('map-marker').count()).toBe(0);
+      expect(dialogs).toEqual([]);
+      expect(log.pageErrors).toEqual([]);
+      expect(log.console.filter((m) => m.type === 'error')).toEqual([]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});

@@ -1,0 +1,241 @@
+// The refresh button and what a fetch leaves on screen: replaced markers, the
+// load-failure message with the earlier markers kept, and an empty list.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  envelope,
+  launchBrowser,
+  lot,
+  screenshot,
+  startEndpoint,
+  type EndpointAnswer,
+  type TestEndpoint,
+} from './harness';
+import {
+  DEFAULT_POINT,
+  LOAD_FAILURE,
+  markerIds,
+  markerLines,
+  seedSchemeColors,
+  snackBarWith,
+  waitForIdle,
+  waitForMarkerCount,
+  waitForStill,
+  waitUntil,
+  withApp as withAppOn,
+} from './helpers';
+
+let browser: Browser;
+let endpoint: TestEndpoint;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  endpoint = await startEndpoint();
+});
+afterAll(async () => {
+  endpoint.release();
+  await endpoint.close();
+  await browser.close();
+});
+
+const withApp = (body: Parameters<typeof withAppOn>[3]) =>
+  withAppOn(browser, endpoint, { geolocation: DEFAULT_POINT }, body);
+
+/** Answers the next requests of this endpoint in turn (the last one repeats). */
+function answerInTurn(...answers: EndpointAnswer[]): void {
+  const base = endpoint.requests;
+  endpoint.setAnswer((n) => answers[Math.min(n - base, answers.length) - 1]);
+}
+
+const threeLots = envelope([lot(1), lot(2), lot(3)]);
+
+/** How the refresh button looks now: state, surface, and the icon that is fading in. */
+function refreshButtonLook() {
+  const button = document.querySelector('[data-testid="refresh-button"]')!;
+  let background = 'none';
+  for (let node: Element | null = button; node; node = node.parentElement) {
+    const color = getComputedStyle(node).backgroundColor;
+    if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') {
+      background = color;
+      break;
+    }
+  }
+  // Paper cross-fades a changed icon: the one shown is the "current" one.
+  const current = button.querySelector('[data-testid$="-current"]');
+  const refreshPath = current?.querySelector('[data-testid="refresh-icon"] path');
+  return {
+    disabled: button.getAttribute('aria-disabled') === 'true',
+    background,
+    icon: current?.querySelector('[data-testid="refresh-spinner"]')
+      ? 'spinner'
+      : refreshPath
+        ? 'refresh'
+        : 'none',
+    iconFill: refreshPath ? getComputedStyle(refreshPath).fill : null,
+    labelColor: getComputedStyle(button.querySelector('[data-testid="refresh-button-text"]')!)
+      .color,
+    loadingIndicator: document.querySelector('[data-testid="loading-indicator"]') !== null,
+  };
+}
+
+/** Clicks the button and reads its look in the frame that follows. */
+async function pressRefresh(page: Page): Promise<ReturnType<typeof refreshButtonLook>> {
+  return page.evaluate(`new Promise((resolve) => {
+    document.querySelector('[data-testid="refresh-button"]').click();
+    requestAnimationFrame(() => resolve((${refreshButtonLook.toString()})()));
+  })`);
+}
+
+/** Waits until the button shows its refresh icon again. */
+async function waitForRefreshIcon(page: Page): Promise<void> {
+  await page.waitForFunction(`(${refreshButtonLook.toString()})().icon === 'refresh'`);
+}
+
+/** The load-failure strip: red, a white error icon, the fixed text. */
+async function expectLoadFailureBar(page: Page): Promise<void> {
+  const bar = await snackBarWith(page, LOAD_FAILURE);
+  await expect(bar.innerText()).resolves.toBe(LOAD_FAILURE);
+  await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+    'rgb(244, 67, 54)',
+  );
+  await expect(
+    bar.getByTestId('snack-bar-icon').locator('path').getAttribute('fill'),
+  ).resolves.toBe('#ffffff');
+}
+
+describe('the refresh button', () => {
+  test('grey and disabled at once while the fetch runs, then enabled again; the markers are replaced', async () => {
+    const { secondary, onSecondary } = seedSchemeColors();
+    answerInTurn(threeLots, {
+      ...envelope([lot(2, { Ad: 'Yeni Otopark' }), lot(4)]),
+      hold: true,
+    });
+    await withApp(async ({ page, logs }) => {
+      await waitForMarkerCount(page, 3);
+      await waitForIdle(page);
+      await waitForRefreshIcon(page);
+      await expect(page.evaluate(refreshButtonLook)).resolves.toEqual({
+        disabled: false,
+        background: secondary,
+        icon: 'refresh',
+        iconFill: onSecondary,
+        labelColor: onSecondary,
+        loadingIndicator: false,
+      });
+
+      const base = endpoint.requests;
+      await expect(pressRefresh(page)).resolves.toEqual({
+        disabled: true,
+        background: 'rgb(158, 158, 158)',
+        icon: 'spinner',
+        iconFill: null,
+        labelColor: onSecondary,
+        loadingIndicator: true,
+      });
+      // While the answer is held the old markers stay, and a press starts nothing
+      // (a second fetch would write a third console line).
+      await waitUntil(() => endpoint.requests === base + 1);
+      await expect(markerIds(page)).resolves.toEqual(['1', '2', '3']);
+      await page.getByTestId('refresh-button').click({ force: true });
+
+      endpoint.release();
+      await waitForIdle(page);
+      await expect(markerIds(page)).resolves.toEqual(['2', '4']);
+      await expect(
+        page.locator('[data-marker-id="2"]').getAttribute('aria-label'),
+      ).resolves.toMatch(/^Yeni Otopark/);
+      await waitForRefreshIcon(page);
+      await expect(page.evaluate(refreshButtonLook)).resolves.toMatchObject({
+        disabled: false,
+        background: secondary,
+        loadingIndicator: false,
+      });
+      expect(markerLines(logs)).toEqual([
+        'Toplam Marker:',
+        'Toplam Marker: 3',
+        'Toplam Marker:',
+        'Toplam Marker: 2',
+      ]);
+    });
+  });
+
+  test('an empty list removes every marker, with no message', async () => {
+    answerInTurn(threeLots, envelope([]));
+    await withApp(async ({ page, logs }) => {
+      await waitForMarkerCount(page, 3);
+      await waitForIdle(page);
+      await page.getByTestId('refresh-button').click();
+      await waitForMarkerCount(page, 0);
+      await waitForIdle(page);
+      await expect(page.getByTestId('map-marker').count()).resolves.toBe(0);
+      expect(markerLines(logs)).toEqual([
+        'Toplam Marker:',
+        'Toplam Marker: 3',
+        'Toplam Marker:',
+        'Toplam Marker: 0',
+      ]);
+      await expect(page.getByTestId('snack-bar').count()).resolves.toBe(0);
+    });
+  });
+});
+
+describe('a failing endpoint', () => {
+  const failures: [string, EndpointAnswer][] = [
+    ['status 500', { status: 500, body: '{"Status":500,"Message":"Sunucu hatası","Data":[]}' }],
+    ['a body that is not JSON', { body: '<html>Bakımdayız</html>' }],
+    [
+      'a car park without its capacity',
+      {
+        body: JSON.stringify({
+          Status: 200,
+          Message: 'OK',
+          Data: [lot(1), { ...lot(2), Kapasite: undefined }],
+        }),
+      },
+    ],
+  ];
+
+  test.each(failures)(
+    'at start (%s): the red message, no markers, refresh enabled',
+    async (_, answer) => {
+      answerInTurn(answer);
+      await withApp(async ({ page, logs }) => {
+        await expectLoadFailureBar(page);
+        await waitForIdle(page);
+        expect(markerLines(logs)).toEqual(['Toplam Marker:']);
+        await expect(page.getByTestId('map-marker').count()).resolves.toBe(0);
+      });
+    },
+  );
+
+  test('on refresh: the red message and the earlier markers kept; screenshot', async () => {
+    answerInTurn(threeLots, { status: 503, body: '' });
+    await withApp(async ({ page, logs }) => {
+      await waitForMarkerCount(page, 3);
+      await waitForIdle(page);
+      // Tag the marker elements: the same elements must still be there afterwards.
+      await page
+        .getByTestId('map-marker')
+        .evaluateAll((els) => els.forEach((el) => el.setAttribute('data-before-refresh', '')));
+      await page.getByTestId('refresh-button').click();
+      await expectLoadFailureBar(page);
+      await waitForIdle(page);
+      await expect(page.locator('[data-before-refresh]').count()).resolves.toBe(3);
+      await expect(page.evaluate(() => window.__nuvaMap?.markerCount())).resolves.toBe(3);
+      expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 3', 'Toplam Marker:']);
+      await waitForStill(page.getByTestId('snack-bar'));
+      await screenshot(page, 'load-failure');
+    });
+  });
+
+  test('a refresh after a failed start shows the markers', async () => {
+    answerInTurn({ status: 500, body: '' }, threeLots);
+    await withApp(async ({ page }) => {
+      await expectLoadFailureBar(page);
+      await waitForIdle(page);
+      await page.getByTestId('refresh-button').click();
+      await waitForMarkerCount(page, 3);
+      await expect(markerIds(page)).resolves.toEqual(['1', '2', '3']);
+    });
+  });
+});
