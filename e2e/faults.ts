@@ -338,3 +338,31 @@ export async function refreshAndWait(page: Page, log: PageLog): Promise<void> {
 export function fetchesStarted(log: PageLog): number {
   return log.console.filter((m) => m.type === 'log' && m.text === 'Toplam Marker:').length;
 }
+
+type FetchWindow = {
+  fetch: (...args: unknown[]) => Promise<unknown>;
+  __fetchCalls?: string[];
+};
+
+/**
+ * Records the URL of every fetch the page makes, from before the app loads;
+ * the calls go through unchanged. Call it from `openApp`'s `beforeLoad`.
+ */
+export async function recordFetchCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as FetchWindow;
+    const calls: string[] = [];
+    const fetchOfPage = w.fetch;
+    w.__fetchCalls = calls;
+    w.fetch = (...args: unknown[]) => {
+      const input = args[0];
+      calls.push(input instanceof Request ? input.url : String(input));
+      return fetchOfPage.apply(window, args);
+    };
+  });
+}
+
+/** The URLs the page has fetched so far, as it passed them. */
+export async function fetchCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as FetchWindow).__fetchCalls ?? [])]);
+}

@@ -20,7 +20,9 @@ import {
 } from './harness';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill } from './helpers';
 import {
+  fetchCalls,
   isLoadFailure,
+  recordFetchCalls,
   recordSnackBars,
   refreshAndWait,
   shownMarkers,
@@ -151,7 +153,9 @@ describe('names from the endpoint are plain text', () => {
     expect(layout.frame.left).toBeGreaterThanOrEqual(0);
     expect(layout.frame.right).toBeLessThanOrEqual(viewport.width);
     // A modal sheet that is not scroll-controlled: at most 9/16 of the screen, at its bottom.
-    expect(layout.frame.top).toBeGreaterThanOrEqual(viewport.height - (viewport.height * 9) / 16 - 1);
+    expect(layout.frame.top).toBeGreaterThanOrEqual(
+      viewport.height - (viewport.height * 9) / 16 - 1,
+    );
     expect(layout.frame.bottom).toBeLessThanOrEqual(viewport.height + 1);
     expect(layout.contentWidth).toBeLessThanOrEqual(viewport.width);
     expect(layout.headingOverflow).toBeLessThanOrEqual(1);
@@ -194,16 +198,8 @@ describe('an API_URL with a scheme that is not http or https', () => {
           void dialog.dismiss();
         });
         // The browser reports no request event for javascript: and data: URLs: the
-        // page's own fetch is watched as well (it is passed through unchanged).
-        await p.addInitScript(() => {
-          const calls: string[] = [];
-          const fetchOfPage = window.fetch;
-          (window as unknown as { __fetchCalls: string[] }).__fetchCalls = calls;
-          window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
-            calls.push(input instanceof Request ? input.url : String(input));
-            return fetchOfPage.call(this, input, init);
-          };
-        });
+        // page's own fetch calls are recorded as well.
+        await recordFetchCalls(p);
       },
     });
     const { page } = app;
@@ -214,9 +210,7 @@ describe('an API_URL with a scheme that is not http or https', () => {
       expect((await snackBarsShown(page)).map(isLoadFailure)).toEqual([true]);
       await expect(page.getByText(LOAD_FAILURE).isVisible()).resolves.toBe(true);
 
-      const fetched = await page.evaluate(
-        () => (window as unknown as { __fetchCalls: string[] }).__fetchCalls,
-      );
+      const fetched = await fetchCalls(page);
       const lower = scheme.toLowerCase();
       expect(fetched.filter((u) => u.toLowerCase().startsWith(lower))).toEqual([]);
       expect(requests.filter((u) => u.toLowerCase().startsWith(lower))).toEqual([]);

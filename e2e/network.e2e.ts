@@ -32,14 +32,24 @@ import {
 /** The good answer, south of the camera so that the upper half of the map is free to drag. */
 const GOOD: LotFixture[] = [
   lot(1, { Ad: 'Liman Otoparkı', Enlem: '39.3290', Boylam: '26.6990' }),
-  lot(2, { Ad: 'Çarşı Otoparkı', Enlem: '39.3300', Boylam: '26.7010', Doluluk: 85, DolulukOrani: 85 }),
+  lot(2, {
+    Ad: 'Çarşı Otoparkı',
+    Enlem: '39.3300',
+    Boylam: '26.7010',
+    Doluluk: 85,
+    DolulukOrani: 85,
+  }),
 ];
 /** What the broken answers carry: none of it may ever reach the map. */
 const OTHER: LotFixture[] = [lot(7, { Ad: 'Başka Otopark' }), lot(8)];
 
-const envelopeText = (lots: LotFixture[]) => JSON.stringify({ Status: 200, Message: 'OK', Data: lots });
+const envelopeText = (lots: LotFixture[]) =>
+  JSON.stringify({ Status: 200, Message: 'OK', Data: lots });
 const markersOf = (lots: LotFixture[]) =>
-  lots.map((l) => ({ id: String(l.Id), label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}` }));
+  lots.map((l) => ({
+    id: String(l.Id),
+    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}`,
+  }));
 
 let browser: Browser;
 let endpoint: FaultEndpoint;

@@ -79,10 +79,14 @@ function toEndpointAnswer(answer: Answer, n: number): EndpointAnswer {
 }
 
 const markersOf = (lots: LotFixture[]) =>
-  lots.map((l) => ({ id: String(l.Id), label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}` }));
+  lots.map((l) => ({
+    id: String(l.Id),
+    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}`,
+  }));
 
 /** The one console error Chromium writes for an answer with HTTP status 500. */
-const HTTP_500_ERROR = 'Failed to load resource: the server responded with a status of 500 (Internal Server Error)';
+const HTTP_500_ERROR =
+  'Failed to load resource: the server responded with a status of 500 (Internal Server Error)';
 
 let browser: Browser;
 let endpoint: TestEndpoint;

@@ -7,6 +7,7 @@
  */
 import { AssetNotFoundError, readAsset } from '../platform/assetBundle';
 import { decodeUtf8, decodeUtf8InBackground } from '../platform/backgroundDecoder';
+import { trimSpace } from '../utils/whitespace';
 
 /** Files of at least this many bytes are decoded on the background worker. */
 export const BACKGROUND_DECODE_MIN_BYTES = 51200;
@@ -38,31 +39,7 @@ export class EnvNotLoadedError extends Error {
 // ---------------------------------------------------------------------------
 // Reading rules
 
-/** The white space trimmed from lines, keys and values (not JavaScript's own `trim` set). */
-function isTrimmedSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-function trim(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isTrimmedSpace(text.charCodeAt(start))) start++;
-  while (end > start && isTrimmedSpace(text.charCodeAt(end - 1))) end--;
-  return text.slice(start, end);
-}
+const trim = trimSpace;
 
 /** What `.` does not match in a regular expression without flags. */
 function isLineTerminator(code: number): boolean {

@@ -1,4 +1,5 @@
 import { isJsonObject, jsonTextualForm, type JsonObject, type JsonValue } from '../utils/json';
+import { trimSpace } from '../utils/whitespace';
 
 /** A key holds a value of the wrong JSON type (or is missing, or null). */
 export class RecordTypeError extends TypeError {
@@ -189,24 +190,6 @@ function readDecimal(obj: JsonObject, key: string, prefix: string): number {
 // ---------------------------------------------------------------------------
 // Decimal-number text
 
-/** The blanks trimmed around a decimal number: the same set as the environment file's trimming. */
-function isTrimmedBlank(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
 // Sign, digits with an optional point and fraction (".5" and "5." included),
 // optional exponent. Written so that no input makes it backtrack badly.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -218,11 +201,7 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
  * as ±Infinity, as they do with `Number`.
  */
 export function parseDecimal(text: string): number | undefined {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isTrimmedBlank(text.charCodeAt(start))) start++;
-  while (end > start && isTrimmedBlank(text.charCodeAt(end - 1))) end--;
-  const core = text.slice(start, end);
+  const core = trimSpace(text);
   return DECIMAL.test(core) ? Number(core) : undefined;
 }
 

@@ -6,21 +6,9 @@
  */
 import { envFileBase64 } from './envBundle.generated';
 
-/** The asset cannot be read: it is not in the bundle, or reading it failed. */
-export class AssetNotFoundError extends Error {
-  constructor(
-    readonly assetName: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`The asset "${assetName}" cannot be read.`, options);
-    this.name = 'AssetNotFoundError';
-  }
-}
+import { AssetNotFoundError, type AssetBundle } from './assetBundleTypes';
 
-export interface AssetBundle {
-  /** The asset's bytes; rejects with AssetNotFoundError when it cannot be read. */
-  read(name: string): Promise<Uint8Array>;
-}
+export { AssetNotFoundError, type AssetBundle } from './assetBundleTypes';
 
 /** Kept for the same interface as in Node and the browser; the packed bundle has no root. */
 export function setAssetRoot(root: string): void {

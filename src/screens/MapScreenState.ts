@@ -9,6 +9,7 @@ import { ParkingService } from '../services/parkingService';
 import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
 import { MarkerGenerator } from '../utils/markerGenerator';
 import { normalizeLatLng } from '../utils/geo';
+import { markPhase } from '../utils/phaseMark';
 import { colors } from '../themeColors';
 
 /** Fixed camera point while no device position is known. */
@@ -212,14 +213,14 @@ export class _MapScreenState {
     const built: MapMarker[] = [];
     let endedUnmounted = false;
     try {
-      if (typeof performance !== 'undefined') performance.mark?.('nuva:fetch-start');
+      markPhase('nuva:fetch-start');
       const lots = await this._parkingService.fetchParkingLots();
-      if (typeof performance !== 'undefined') performance.mark?.('nuva:lots-received');
+      markPhase('nuva:lots-received');
       for (const lot of lots) {
         const icon = await this._createMarkerImage(new ParkingMarkerWidget(lot));
         built.push(this._buildMarker(lot, icon));
       }
-      if (typeof performance !== 'undefined') performance.mark?.('nuva:markers-rendered');
+      markPhase('nuva:markers-rendered');
       this._log(`Toplam Marker: ${built.length}`);
       if (!this._mounted) {
         endedUnmounted = true;
@@ -230,7 +231,7 @@ export class _MapScreenState {
       this.setState(() => {
         this._markers = built;
       });
-      if (typeof performance !== 'undefined') performance.mark?.('nuva:markers-handed-over');
+      markPhase('nuva:markers-handed-over');
       this._releaseIcons(previous);
     } catch {
       // The partly built set is dropped; the previous markers stay.

@@ -14,6 +14,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { decodeJson, isJsonObject, jsonTextualForm, type JsonValue } from '../utils/json';
+import { markPhase } from '../utils/phaseMark';
 import { GeneralFailure } from './failures';
 
 export type ParkingServiceFailureKind =
@@ -105,13 +106,13 @@ export class ParkingService {
     }
     const url = prepareRequestUrl(apiUrl);
     const response = await this._get(url);
-    if (typeof performance !== 'undefined') performance.mark?.('nuva:body-received');
+    markPhase('nuva:body-received');
 
     const contentType = response.headers.get('content-type')?.[0];
     const json = isJsonMediaType(contentType);
     const answer: AnswerSummary = { status: response.status, contentType, json };
     const body = json ? await this._decodeJsonBody(response, answer) : decodeText(response.body);
-    if (typeof performance !== 'undefined') performance.mark?.('nuva:body-decoded');
+    markPhase('nuva:body-decoded');
 
     if (response.status < 200 || response.status > 299) {
       throw new ParkingServiceFailure('badStatus', `HTTP status ${response.status}`, {
@@ -120,7 +121,7 @@ export class ParkingService {
       });
     }
     const lots = lotsFromEnvelope(body, answer);
-    if (typeof performance !== 'undefined') performance.mark?.('nuva:lots-converted');
+    markPhase('nuva:lots-converted');
     return lots;
   }
 
