@@ -154,9 +154,14 @@ export async function probe(page: Page): Promise<ProbeState> {
   return (await page.evaluate('({ ...window.__nuvaBench })')) as ProbeState;
 }
 
-/** Polls the page until `expression` is truthy; fails after `timeoutMs`. */
-export async function waitInPage(page: Page, expression: string, timeoutMs: number): Promise<void> {
-  await page.waitForFunction(expression, undefined, { timeout: timeoutMs, polling: 100 });
+/** Polls the page (every 100 ms, or every frame) until `expression` is truthy; fails after `timeoutMs`. */
+export async function waitInPage(
+  page: Page,
+  expression: string,
+  timeoutMs: number,
+  polling: number | 'raf' = 100,
+): Promise<void> {
+  await page.waitForFunction(expression, undefined, { timeout: timeoutMs, polling });
 }
 
 /** startTime of each `nuva:` mark, the latest one of each name. */
@@ -192,13 +197,40 @@ export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
   };
 }
 
+/**
+ * Bytes of the JS heap that DevTools' network agent holds for the requests it
+ * has seen (the benchmark's own connection to the page keeps it on): one
+ * record per request, marker images included. Read from a heap snapshot.
+ */
+export async function devtoolsNetworkBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.strings[snapshot.nodes[i + nameAt]].startsWith('blink::NetworkResourcesData')) {
+      bytes += snapshot.nodes[i + sizeAt];
+    }
+  }
+  return bytes;
+}
+
 /** An endpoint on 127.0.0.1 that answers `count` generated lots. */
 export async function startLotEndpoint(count: number): Promise<TestEndpoint> {
   const endpoint = await startEndpoint();
   endpoint.setAnswer({ body: benchEnvelopeBody(count) });
   return endpoint;
-}
-
-export function serveLots(endpoint: TestEndpoint, count: number): void {
-  endpoint.setAnswer({ body: benchEnvelopeBody(count) });
 }

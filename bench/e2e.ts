@@ -21,7 +21,6 @@ import {
   probe,
   readMarks,
   sampleMemory,
-  serveLots,
   startLotEndpoint,
   waitInPage,
   type MemorySample,

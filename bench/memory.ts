@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import {
   launchBrowser,
   openBenchPage,
+  devtoolsNetworkBytes,
   probe,
   sampleMemory,
   startLotEndpoint,
@@ -32,6 +33,8 @@ export type MemoryBenchRow = {
   lots: number;
   refresh: number;
   memory: MemorySample;
+  /** Part of the heap that DevTools' network agent holds (request records), bytes. */
+  devtoolsBytes: number;
   /** Object URLs made and not revoked. */
   liveObjectUrls: number;
   createdObjectUrls: number;
@@ -59,7 +62,8 @@ export const MEMORY_DEFAULTS = { firstFetchLots: 5000, refreshLots: 100, refresh
 export const MEMORY_QUICK = { firstFetchLots: 1000, refreshLots: 100, refreshes: 40 } as const;
 
 const BUTTON = `document.querySelector('[data-testid="refresh-button"]')`;
-const HANDED_OVER = `performance.getEntriesByName('nuva:markers-handed-over').length`;
+/** When the latest marker set was handed to the map (the app keeps only the latest mark). */
+const HANDED_OVER_AT = `(performance.getEntriesByName('nuva:markers-handed-over').at(-1)?.startTime ?? -1)`;
 
 /** Every marker image loaded, and the button enabled: the screen is at rest. */
 const AT_REST = `(() => {
@@ -87,6 +91,7 @@ async function refreshRun(
   const sample = async (refresh: number) => {
     await waitInPage(page, AT_REST, perRefreshTimeout);
     const memory = await sampleMemory(cdp);
+    const devtoolsBytes = await devtoolsNetworkBytes(cdp);
     const state = await probe(page);
     const markerElements = (await page.evaluate(
       `document.querySelectorAll('img[data-testid="map-marker"]').length`,
@@ -96,6 +101,7 @@ async function refreshRun(
       lots,
       refresh,
       memory,
+      devtoolsBytes,
       liveObjectUrls: state.live,
       createdObjectUrls: state.created,
       revokedObjectUrls: state.revoked,
@@ -115,13 +121,14 @@ async function refreshRun(
     await sample(0);
     const button = page.getByTestId('refresh-button');
     for (let refresh = 1; refresh <= refreshes; refresh++) {
-      const before = (await page.evaluate(HANDED_OVER)) as number;
+      const before = (await page.evaluate(HANDED_OVER_AT)) as number;
       // Waits until the button is enabled, then presses it.
       await button.click({ timeout: perRefreshTimeout });
       await waitInPage(
         page,
-        `${HANDED_OVER} > ${before} && ${BUTTON}.getAttribute('aria-disabled') !== 'true'`,
+        `${HANDED_OVER_AT} > ${before} && ${BUTTON}.getAttribute('aria-disabled') !== 'true'`,
         perRefreshTimeout,
+        'raf',
       );
       if (refresh % every === 0 || refresh === refreshes) await sample(refresh);
     }
@@ -150,6 +157,7 @@ export async function runMemoryBench(options: MemoryBenchOptions = {}): Promise<
       lots: first.lots,
       refresh: 0,
       memory: first.memory,
+      devtoolsBytes: NaN,
       liveObjectUrls: first.liveObjectUrls,
       createdObjectUrls: NaN,
       revokedObjectUrls: NaN,
@@ -163,6 +171,8 @@ export async function runMemoryBench(options: MemoryBenchOptions = {}): Promise<
 }
 
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
+/** The heap without what DevTools keeps for its own network log. */
+const appHeap = (r: MemoryBenchRow) => r.memory.heapUsed - r.devtoolsBytes;
 
 export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
   const [first, ...refreshRows] = rows;
@@ -172,6 +182,8 @@ export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
     ['N', (r) => String(r.lots)],
     ['heap MB', (r) => mb(r.memory.heapUsed)],
     ['heap ratio', (r) => (r === first ? '' : `${(r.memory.heapUsed / base.memory.heapUsed).toFixed(2)}x`)],
+    ['of it DevTools MB', (r) => (Number.isNaN(r.devtoolsBytes) ? '' : mb(r.devtoolsBytes))],
+    ['app heap ratio', (r) => (r === first ? '' : `${(appHeap(r) / appHeap(base)).toFixed(2)}x`)],
     ['DOM nodes', (r) => String(r.memory.domNodes)],
     ['DOM ratio', (r) => (r === first ? '' : `${(r.memory.domNodes / base.memory.domNodes).toFixed(2)}x`)],
     ['listeners', (r) => String(r.memory.jsEventListeners)],
@@ -192,9 +204,11 @@ export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
   const span = last.refresh - from.refresh;
   if (span > 0) {
     const heapPerRefresh = (last.memory.heapUsed - from.memory.heapUsed) / span / 1024;
+    const appPerRefresh = (appHeap(last) - appHeap(from)) / span / 1024;
     const nodesPerRefresh = (last.memory.domNodes - from.memory.domNodes) / span;
     console.log(
-      `From refresh ${from.refresh} to ${last.refresh}: ${heapPerRefresh.toFixed(1)} KB heap and ` +
+      `From refresh ${from.refresh} to ${last.refresh}: ${heapPerRefresh.toFixed(1)} KB heap ` +
+        `(${appPerRefresh.toFixed(1)} KB without DevTools' network log) and ` +
         `${nodesPerRefresh.toFixed(2)} DOM nodes per refresh; live object URLs ${last.liveObjectUrls} ` +
         `for a set of ${last.lots} markers (${last.liveObjectUrls === last.markerElements ? 'one set' : 'NOT one set'}).`,
     );

@@ -7,6 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { ConsoleMessage, Page } from 'playwright-core';
 
+import type { LotFixture } from './harness';
 import { LOAD_FAILURE, waitForIdle, waitUntil } from './helpers';
 
 // ---------------------------------------------------------------------------
@@ -124,10 +125,10 @@ function head(status: string, headers: Record<string, string | number>): string 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A complete, well-formed JSON answer. */
-export function jsonAnswer(body: string | Buffer, status = '200 OK'): RawAnswer {
+export function jsonAnswer(body: string | Buffer): RawAnswer {
   const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
   return (socket) => {
-    socket.write(head(status, { 'Content-Type': JSON_TYPE, 'Content-Length': bytes.length }));
+    socket.write(head('200 OK', { 'Content-Type': JSON_TYPE, 'Content-Length': bytes.length }));
     socket.end(bytes);
   };
 }
@@ -207,6 +208,14 @@ export async function shownMarkers(page: Page): Promise<ShownMarker[]> {
   return markers
     .map(({ id, label, width, height }) => ({ id, label, width, height }))
     .sort((a, b) => a.id.localeCompare(b.id));
+}
+
+/** The ids and labels the markers of these car parks carry: the name and the free spaces. */
+export function markersOf(lots: readonly LotFixture[]): { id: string; label: string }[] {
+  return lots.map((l) => ({
+    id: String(l.Id),
+    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}`,
+  }));
 }
 
 /** Waits until the markers on the map have exactly these ids and labels (and decoded images). */

@@ -11,6 +11,7 @@ import { DEFAULT_POINT, waitForIdle, waitUntil } from './helpers';
 import {
   gzipWithoutEncoding,
   isLoadFailure,
+  markersOf,
   jsonAnswer,
   nonUtf8Json,
   recordSnackBars,
@@ -45,12 +46,6 @@ const OTHER: LotFixture[] = [lot(7, { Ad: 'Başka Otopark' }), lot(8)];
 
 const envelopeText = (lots: LotFixture[]) =>
   JSON.stringify({ Status: 200, Message: 'OK', Data: lots });
-const markersOf = (lots: LotFixture[]) =>
-  lots.map((l) => ({
-    id: String(l.Id),
-    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}`,
-  }));
-
 let browser: Browser;
 let endpoint: FaultEndpoint;
 let app: AppSession;

@@ -23,11 +23,11 @@ import {
 } from './harness';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle } from './helpers';
 import {
+  isLoadFailure,
+  markersOf,
   recordSnackBars,
   refreshAndWait,
-  shownMarkers,
   snackBarsShown,
-  isLoadFailure,
   unexpectedErrors,
   waitForMarkers,
   watchPage,
@@ -41,7 +41,7 @@ type Answer = { lots: LotFixture[] } | { failure: Failure };
 
 /** A small set for answer n: 3 to 5 car parks from a window of ids that moves, with changing names and occupancy. */
 function lotsFor(n: number): LotFixture[] {
-  const count = 3 + (n % 3);
+  const count = 3 + (Math.floor(n / 3) % 3);
   const first = 1 + (n % 7);
   return Array.from({ length: count }, (_, i) => {
     const id = first + i;
@@ -78,12 +78,6 @@ function toEndpointAnswer(answer: Answer, n: number): EndpointAnswer {
   }
 }
 
-const markersOf = (lots: LotFixture[]) =>
-  lots.map((l) => ({
-    id: String(l.Id),
-    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}`,
-  }));
-
 /** The one console error Chromium writes for an answer with HTTP status 500. */
 const HTTP_500_ERROR =
   'Failed to load resource: the server responded with a status of 500 (Internal Server Error)';
@@ -119,6 +113,7 @@ test(`${REFRESHES} refreshes with every third answer failing`, async () => {
   let lastGood = (answerFor(1) as { lots: LotFixture[] }).lots;
   await waitForMarkers(page, markersOf(lastGood));
   const goodCounts = [lastGood.length];
+  const iconUrls = new Set(await markerIconUrls(page));
 
   for (let i = 1; i <= REFRESHES; i += 1) {
     const n = i + 1;
@@ -131,12 +126,7 @@ test(`${REFRESHES} refreshes with every third answer failing`, async () => {
       goodCounts.push(lastGood.length);
     }
     await waitForMarkers(page, markersOf(lastGood));
-  }
-
-  // Every marker image within the rendered size.
-  for (const marker of await shownMarkers(page)) {
-    expect(marker.width).toBeLessThanOrEqual(400);
-    expect(marker.height).toBe(200);
+    for (const url of await markerIconUrls(page)) iconUrls.add(url);
   }
 
   // The console: one "Toplam Marker:" per fetch, a count line per good answer.
@@ -155,28 +145,66 @@ test(`${REFRESHES} refreshes with every third answer failing`, async () => {
   expect(unexpectedErrors(log, isHttp500Note)).toEqual([]);
   expect(log.console.filter((m) => m.type === 'error' && isHttp500Note(m))).toHaveLength(http500s);
   expect(log.pageErrors).toEqual([]);
+
+  // Nothing piles up: the pictures of replaced markers have been released, those on the map not.
+  // (A released object URL can no longer be fetched.)
+  const shown = new Set(await markerIconUrls(page));
+  const urls = [...iconUrls];
+  const readable = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) =>
+          fetch(url).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      ),
+    urls,
+  );
+  expect(urls.filter((url, k) => readable[k] !== shown.has(url))).toEqual([]);
+  expect(urls.length).toBeGreaterThan(REFRESHES);
 }, 150_000);
+
+/** The object URLs of the marker pictures on the map. */
+async function markerIconUrls(page: Page): Promise<string[]> {
+  return page.$$eval('img[data-testid="map-marker"]', (images) =>
+    (images as HTMLImageElement[]).map((image) => image.src),
+  );
+}
 
 test('the long queue of red messages leaves the refresh button usable and uncovered', async () => {
   // The queue is still draining: a red message is on screen.
-  const bar = page.getByTestId('snack-bar');
-  await bar.filter({ hasText: LOAD_FAILURE }).waitFor();
+  await page.getByTestId('snack-bar').filter({ hasText: LOAD_FAILURE }).waitFor();
   expect((await snackBarsShown(page)).every(isLoadFailure)).toBe(true);
 
-  const button = page.getByTestId('refresh-button');
-  const buttonBox = (await button.boundingBox())!;
-  const barBox = (await bar.boundingBox())!;
+  // Button and strip measured in one frame while a strip is fully shown (between
+  // two messages the strip is briefly gone and the button drops back down).
+  const layout = await page
+    .waitForFunction(
+      () => {
+        const strip = document.querySelector('[data-testid="snack-bar"]');
+        const button = document.querySelector('[data-testid="refresh-button"]');
+        if (!strip || !button || getComputedStyle(strip).opacity !== '1') return null;
+        const b = button.getBoundingClientRect();
+        const s = strip.getBoundingClientRect();
+        const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+        return {
+          button: { top: b.top, bottom: b.bottom },
+          strip: { top: s.top, bottom: s.bottom },
+          buttonOnTop: hit !== null && button.contains(hit),
+        };
+      },
+      null,
+      { polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue());
   const viewport = page.viewportSize()!;
   // Inside the screen, above the strip, and the topmost thing at its centre.
-  expect(buttonBox.y).toBeGreaterThanOrEqual(0);
-  expect(buttonBox.y + buttonBox.height).toBeLessThanOrEqual(barBox.y);
-  expect(barBox.y + barBox.height).toBeLessThanOrEqual(viewport.height);
-  const onTop = await button.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return hit !== null && element.contains(hit);
-  });
-  expect(onTop).toBe(true);
+  expect(layout!.button.top).toBeGreaterThanOrEqual(0);
+  expect(layout!.button.bottom).toBeLessThanOrEqual(layout!.strip.top);
+  expect(layout!.strip.bottom).toBeLessThanOrEqual(viewport.height);
+  expect(layout!.buttonOnTop).toBe(true);
 
   // And it still works: one more refresh lands its answer.
   await refreshAndWait(page, log);

@@ -38,10 +38,13 @@ export function SnackBarProvider({ children, queue: givenQueue }: SnackBarProvid
   // The strip sits above the bottom safe area, which floating buttons already keep clear of.
   const { bottom: safeBottom } = useSafeAreaInsets();
   const inset = current ? Math.max(0, height - safeBottom) : 0;
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
-    [],
-  );
+  // A new strip lays out at height 0 for a frame or two before it animates in;
+  // keeping the last real height stops the button above from dropping and
+  // jumping back between two queued messages.
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.height;
+    if (measured > 0) setHeight(measured);
+  }, []);
 
   return (
     <QueueContext.Provider value={queue}>

@@ -1,0 +1,134 @@
+/**
+ * Every benchmark, one after the other in this process, each table printed
+ * with its reference and ratios:
+ *
+ *   npm run bench [-- --quick] [-- --build]
+ *
+ *   1. JSON decoding (bench/json.ts)
+ *   2. marker rendering (bench/markers.ts)
+ *   3. end to end in Chromium at N = 100, 1000, 5000 (bench/e2e.ts)
+ *   4. first frame against the drawing engine's download (bench/firstFrame.ts)
+ *   5. memory over a run of refreshes (bench/memory.ts)
+ *
+ * The web build in dist/ is made first when it is missing or older than its
+ * sources (`--build` makes it in any case). `--quick` shrinks the sizes.
+ * Chromium: the one on PATH, or CHROMIUM_PATH. The printed lines are also
+ * written to bench/output/. Benchmarks assert nothing.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, release, totalmem, type as osType } from 'node:os';
+import { join } from 'node:path';
+
+import { launchBrowser } from './browser';
+import { E2E_QUICK_SIZES, E2E_SIZES, printE2eBench, runE2eBench } from './e2e';
+import { FULL_NETWORK, QUICK_NETWORK, printFirstFrameBench, runFirstFrameBench } from './firstFrame';
+import { runJsonBench, type JsonBenchRow } from './json';
+import { printMarkerBench, runMarkerBench } from './markers';
+import { memoryOptionsFromArgs, printMemoryBench, runMemoryBench } from './memory';
+import { printTable, type Column } from './table';
+import { ensureWebBuild } from './webBuild';
+
+const MARKER_COUNT = { full: 1000, quick: 200 } as const;
+
+function printJsonBench(rows: readonly JsonBenchRow[]): void {
+  const ms = (v: number) => v.toFixed(3);
+  const columns: Column<JsonBenchRow>[] = [
+    ['size', (r) => r.size],
+    ['chars', (r) => String(r.chars)],
+    ['lots', (r) => String(r.lots)],
+    ['JSON.parse ms (reference)', (r) => ms(r.jsonParseMs)],
+    ['decodeJson ms', (r) => ms(r.decodeJsonMs)],
+    ['ratio', (r) => `${r.decodeJsonRatio.toFixed(2)}x`],
+    ['naive ms', (r) => ms(r.naiveMs)],
+    ['ratio', (r) => `${r.naiveRatio.toFixed(2)}x`],
+  ];
+  printTable('JSON decoding of envelope bodies (median ms per decode)', rows, columns);
+}
+
+function section(title: string): void {
+  console.log('');
+  console.log(`== ${title} ${'='.repeat(Math.max(0, 70 - title.length))}`);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const quick = args.includes('--quick');
+  const started = Date.now();
+  const printed: string[] = [];
+  const print = console.log;
+  console.log = (...parts: unknown[]) => {
+    printed.push(parts.map(String).join(' '));
+    print(...parts);
+  };
+  const progress = (line: string) => process.stderr.write(`${line}\n`);
+  const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+
+  await ensureWebBuild({ force: args.includes('--build'), log: progress });
+
+  const browser = await launchBrowser();
+  try {
+    const cpu = cpus();
+    console.log(`NUVA benchmarks${quick ? ' (--quick)' : ''}, ${new Date().toISOString()}`);
+    console.log(
+      `Machine: ${cpu.length} cores (${cpu[0]?.model.trim() ?? 'unknown CPU'}), ` +
+        `${(totalmem() / 2 ** 30).toFixed(0)} GB, ${osType()} ${release()}; ` +
+        `Node ${process.version}; Chromium ${browser.version()}`,
+    );
+
+    section('1. JSON decoding');
+    printJsonBench(runJsonBench());
+    progress(`json done (${elapsed()})`);
+
+    section('2. Marker rendering (Node)');
+    const markerCount = quick ? MARKER_COUNT.quick : MARKER_COUNT.full;
+    const markerRows = await runMarkerBench(markerCount);
+    printMarkerBench(markerRows, markerCount);
+    progress(`markers done (${elapsed()})`);
+
+    section('3. End to end in Chromium');
+    const e2eRows = await runE2eBench({
+      sizes: quick ? E2E_QUICK_SIZES : E2E_SIZES,
+      browser,
+      log: progress,
+    });
+    printE2eBench(e2eRows);
+    const ours = markerRows.find((r) => r.name.startsWith('ours (')) ?? markerRows[1];
+    const largest = e2eRows[e2eRows.length - 1];
+    if (ours && largest) {
+      console.log(
+        `Marker rendering in Chromium: ${(largest.renderMs / largest.lots).toFixed(2)} ms per lot ` +
+          `(N = ${largest.lots}); in Node (${ours.name}): ${ours.msPerMarker.toFixed(2)} ms per marker.`,
+      );
+    }
+    progress(`e2e done (${elapsed()})`);
+
+    section('4. First frame');
+    printFirstFrameBench(
+      await runFirstFrameBench({ network: quick ? QUICK_NETWORK : FULL_NETWORK, browser }),
+    );
+    progress(`first frame done (${elapsed()})`);
+
+    section('5. Memory');
+    const memoryOptions = memoryOptionsFromArgs(args);
+    const first = e2eRows.find((r) => r.lots === memoryOptions.firstFetchLots);
+    printMemoryBench(
+      await runMemoryBench({ ...memoryOptions, firstFetch: first, browser, log: progress }),
+    );
+
+    console.log('');
+    console.log(`All benchmarks: ${elapsed()}.`);
+  } finally {
+    await browser.close();
+    console.log = print;
+    const dir = join(__dirname, 'output');
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.txt`);
+    writeFileSync(file, `${printed.join('\n')}\n`);
+    progress(`Output written to bench/output/.`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
