@@ -177,6 +177,10 @@ export type MemorySample = {
   /** JS heap in use after a full garbage collection, bytes. */
   heapUsed: number;
   heapTotal: number;
+  /** Blink's own garbage-collected heap (DOM and other browser objects), bytes. */
+  blinkHeapUsed: number;
+  /** Backing stores of ArrayBuffers (pixel and PNG bytes among them) and external strings, bytes. */
+  backingStorage: number;
   domNodes: number;
   documents: number;
   jsEventListeners: number;
@@ -191,6 +195,8 @@ export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
   return {
     heapUsed: heap.usedSize,
     heapTotal: heap.totalSize,
+    blinkHeapUsed: heap.embedderHeapUsedSize,
+    backingStorage: heap.backingStorageSize,
     domNodes: dom.nodes,
     documents: dom.documents,
     jsEventListeners: dom.jsEventListeners,
@@ -198,8 +204,8 @@ export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
 }
 
 /**
- * Bytes of the JS heap that DevTools' network agent holds for the requests it
- * has seen (the benchmark's own connection to the page keeps it on): one
+ * Bytes of Blink's heap that DevTools' network agent holds for the requests
+ * it has seen (the benchmark's own connection to the page keeps it on): one
  * record per request, marker images included. Read from a heap snapshot.
  */
 export async function devtoolsNetworkBytes(cdp: CDPSession): Promise<number> {

@@ -75,18 +75,16 @@ export async function timeOneLoad(browser: Browser, lots: number): Promise<Run> 
   const session = await openBenchPage(browser, endpoint.url, { expectedMarkers: lots });
   try {
     const { page } = session;
-    await waitInPage(
-      page,
-      'window.__nuvaBench.visibleAt !== null',
-      120_000 + 100 * lots,
-    ).catch(async (error: unknown) => {
-      const state = await probe(page);
-      throw new Error(
-        `${lots} markers did not all show (${state.attached} attached): ${String(error)}\n` +
-          session.errors.join('\n'),
-        { cause: error },
-      );
-    });
+    await waitInPage(page, 'window.__nuvaBench.visibleAt !== null', 120_000 + 100 * lots).catch(
+      async (error: unknown) => {
+        const state = await probe(page);
+        throw new Error(
+          `${lots} markers did not all show (${state.attached} attached): ${String(error)}\n` +
+            session.errors.join('\n'),
+          { cause: error },
+        );
+      },
+    );
     const state = await probe(page);
     const marks = await readMarks(page);
     const need = (name: string) => {
@@ -131,7 +129,8 @@ export async function timeOneLoad(browser: Browser, lots: number): Promise<Run> 
 export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBenchRow[]> {
   const sizes = options.sizes ?? E2E_SIZES;
   const largest = Math.max(...sizes);
-  const runsFor = options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
+  const runsFor =
+    options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
   const log = options.log ?? (() => {});
   const browser = options.browser ?? (await launchBrowser());
   try {

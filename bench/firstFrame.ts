@@ -139,18 +139,16 @@ export function printFirstFrameBench(rows: readonly FirstFrameBenchRow[]): void 
     ['frame/wasm', (r) => `${r.ratio.toFixed(2)}x`],
     ['first frame first', (r) => (r.firstFrameFirst ? 'yes' : 'NO')],
   ];
-  printTable(
-    'First frame and the drawing engine (ms from navigation start)',
-    rows,
-    columns,
-  );
+  printTable('First frame and the drawing engine (ms from navigation start)', rows, columns);
 }
 
 if (require.main === module) {
   const quick = process.argv.includes('--quick');
   (async () => {
     await ensureWebBuild();
-    printFirstFrameBench(await runFirstFrameBench({ network: quick ? QUICK_NETWORK : FULL_NETWORK }));
+    printFirstFrameBench(
+      await runFirstFrameBench({ network: quick ? QUICK_NETWORK : FULL_NETWORK }),
+    );
   })().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

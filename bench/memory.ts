@@ -33,7 +33,7 @@ export type MemoryBenchRow = {
   lots: number;
   refresh: number;
   memory: MemorySample;
-  /** Part of the heap that DevTools' network agent holds (request records), bytes. */
+  /** Part of Blink's heap that DevTools' network agent holds (its request log), bytes. */
   devtoolsBytes: number;
   /** Object URLs made and not revoked. */
   liveObjectUrls: number;
@@ -50,7 +50,7 @@ export type MemoryBenchOptions = {
   firstFetchLots?: number;
   /** Already measured first fetch (the end-to-end benchmark takes one), used instead of a new load. */
   firstFetch?: { lots: number; memory: MemorySample; liveObjectUrls: number };
-  /** Lots served on every refresh (default 100). */
+  /** Lots served on every refresh (default 50). */
   refreshLots?: number;
   /** Number of refreshes (default 200); sampled at 0 and every fifth of it. */
   refreshes?: number;
@@ -58,8 +58,8 @@ export type MemoryBenchOptions = {
   log?: (line: string) => void;
 };
 
-export const MEMORY_DEFAULTS = { firstFetchLots: 5000, refreshLots: 100, refreshes: 200 } as const;
-export const MEMORY_QUICK = { firstFetchLots: 1000, refreshLots: 100, refreshes: 40 } as const;
+export const MEMORY_DEFAULTS = { firstFetchLots: 5000, refreshLots: 50, refreshes: 200 } as const;
+export const MEMORY_QUICK = { firstFetchLots: 1000, refreshLots: 50, refreshes: 40 } as const;
 
 const BUTTON = `document.querySelector('[data-testid="refresh-button"]')`;
 /** When the latest marker set was handed to the map (the app keeps only the latest mark). */
@@ -171,8 +171,9 @@ export async function runMemoryBench(options: MemoryBenchOptions = {}): Promise<
 }
 
 const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
-/** The heap without what DevTools keeps for its own network log. */
-const appHeap = (r: MemoryBenchRow) => r.memory.heapUsed - r.devtoolsBytes;
+const kb = (kilobytes: number) => `${kilobytes >= 0 ? '+' : ''}${kilobytes.toFixed(1)} KB`;
+/** Blink's heap without what DevTools keeps for its own network log. */
+const ownBlinkHeap = (r: MemoryBenchRow) => r.memory.blinkHeapUsed - r.devtoolsBytes;
 
 export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
   const [first, ...refreshRows] = rows;
@@ -180,12 +181,23 @@ export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
   const columns: Column<MemoryBenchRow>[] = [
     ['measured', (r) => (r.phase === 'first fetch' ? `first fetch` : `refresh ${r.refresh}`)],
     ['N', (r) => String(r.lots)],
-    ['heap MB', (r) => mb(r.memory.heapUsed)],
-    ['heap ratio', (r) => (r === first ? '' : `${(r.memory.heapUsed / base.memory.heapUsed).toFixed(2)}x`)],
-    ['of it DevTools MB', (r) => (Number.isNaN(r.devtoolsBytes) ? '' : mb(r.devtoolsBytes))],
-    ['app heap ratio', (r) => (r === first ? '' : `${(appHeap(r) / appHeap(base)).toFixed(2)}x`)],
+    ['JS heap MB', (r) => mb(r.memory.heapUsed)],
+    [
+      'ratio',
+      (r) => (r === first ? '' : `${(r.memory.heapUsed / base.memory.heapUsed).toFixed(2)}x`),
+    ],
+    ['buffers MB', (r) => mb(r.memory.backingStorage)],
+    ['Blink heap MB', (r) => mb(r.memory.blinkHeapUsed)],
+    ['of it DevTools', (r) => (Number.isNaN(r.devtoolsBytes) ? '' : mb(r.devtoolsBytes))],
+    [
+      'ratio w/o DevTools',
+      (r) => (r === first ? '' : `${(ownBlinkHeap(r) / ownBlinkHeap(base)).toFixed(2)}x`),
+    ],
     ['DOM nodes', (r) => String(r.memory.domNodes)],
-    ['DOM ratio', (r) => (r === first ? '' : `${(r.memory.domNodes / base.memory.domNodes).toFixed(2)}x`)],
+    [
+      'DOM ratio',
+      (r) => (r === first ? '' : `${(r.memory.domNodes / base.memory.domNodes).toFixed(2)}x`),
+    ],
     ['listeners', (r) => String(r.memory.jsEventListeners)],
     ['marker els', (r) => String(r.markerElements)],
     ['live URLs', (r) => String(r.liveObjectUrls)],
@@ -204,17 +216,20 @@ export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
   const span = last.refresh - from.refresh;
   if (span > 0) {
     const heapPerRefresh = (last.memory.heapUsed - from.memory.heapUsed) / span / 1024;
-    const appPerRefresh = (appHeap(last) - appHeap(from)) / span / 1024;
+    const blinkPerRefresh = (ownBlinkHeap(last) - ownBlinkHeap(from)) / span / 1024;
+    const buffersPerRefresh =
+      (last.memory.backingStorage - from.memory.backingStorage) / span / 1024;
     const nodesPerRefresh = (last.memory.domNodes - from.memory.domNodes) / span;
     console.log(
-      `From refresh ${from.refresh} to ${last.refresh}: ${heapPerRefresh.toFixed(1)} KB heap ` +
-        `(${appPerRefresh.toFixed(1)} KB without DevTools' network log) and ` +
-        `${nodesPerRefresh.toFixed(2)} DOM nodes per refresh; live object URLs ${last.liveObjectUrls} ` +
+      `From refresh ${from.refresh} to ${last.refresh}, per refresh: JS heap ${kb(heapPerRefresh)}, ` +
+        `buffers ${kb(buffersPerRefresh)}, Blink heap without DevTools' log ${kb(blinkPerRefresh)}, ` +
+        `DOM ${nodesPerRefresh.toFixed(2)} nodes; live object URLs ${last.liveObjectUrls} ` +
         `for a set of ${last.lots} markers (${last.liveObjectUrls === last.markerElements ? 'one set' : 'NOT one set'}).`,
     );
   }
   console.log(
-    `First fetch of ${first.lots} lots: ${mb(first.memory.heapUsed)} MB heap, ` +
+    `First fetch of ${first.lots} lots: JS heap ${mb(first.memory.heapUsed)} MB, ` +
+      `buffers ${mb(first.memory.backingStorage)} MB, Blink heap ${mb(first.memory.blinkHeapUsed)} MB, ` +
       `${first.memory.domNodes} DOM nodes, ${first.liveObjectUrls} live object URLs.`,
   );
 }

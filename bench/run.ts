@@ -21,14 +21,19 @@ import { join } from 'node:path';
 
 import { launchBrowser } from './browser';
 import { E2E_QUICK_SIZES, E2E_SIZES, printE2eBench, runE2eBench } from './e2e';
-import { FULL_NETWORK, QUICK_NETWORK, printFirstFrameBench, runFirstFrameBench } from './firstFrame';
+import {
+  FULL_NETWORK,
+  QUICK_NETWORK,
+  printFirstFrameBench,
+  runFirstFrameBench,
+} from './firstFrame';
 import { runJsonBench, type JsonBenchRow } from './json';
 import { printMarkerBench, runMarkerBench } from './markers';
 import { memoryOptionsFromArgs, printMemoryBench, runMemoryBench } from './memory';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
 
-const MARKER_COUNT = { full: 1000, quick: 200 } as const;
+const MARKER_COUNT = { full: 500, quick: 200 } as const;
 
 function printJsonBench(rows: readonly JsonBenchRow[]): void {
   const ms = (v: number) => v.toFixed(3);

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 const root = join(__dirname, '..');
 
 /** The screenshots the README shows. */
-export const README_SCREENSHOTS = ['markers.png', 'sheet.png'] as const;
+export const README_SCREENSHOTS = ['first-frame.png', 'markers.png', 'sheet.png'] as const;
 
 /**
  * Copies each of `names` from `from` into `to` (created if needed). Checks

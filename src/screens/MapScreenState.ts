@@ -94,10 +94,10 @@ export class _MapScreenState {
     this._locationService =
       deps.locationService ??
       new LocationService({
-        ...component,
         isServiceEnabled: () => component.isServiceEnabled(),
         checkPermission: () => component.checkPermission(),
         requestPermission: () => component.requestPermission(),
+        // The permission steps are over once the fix itself is asked for.
         getCurrentPosition: () => {
           this._fixRequested();
           return component.getCurrentPosition();
