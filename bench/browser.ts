@@ -203,12 +203,15 @@ export async function sampleMemory(cdp: CDPSession): Promise<MemorySample> {
   };
 }
 
+/** Objects of one kind in a heap snapshot: their number and their own size in bytes. */
+export type HeapKind = { count: number; bytes: number };
+
 /**
- * Bytes of Blink's heap that DevTools' network agent holds for the requests
- * it has seen (the benchmark's own connection to the page keeps it on): one
- * record per request, marker images included. Read from a heap snapshot.
+ * A heap snapshot (JS and Blink objects) summed up by kind: the constructor
+ * or class name, with all strings as one kind and all compiled code as
+ * another. Taking one collects garbage first.
  */
-export async function devtoolsNetworkBytes(cdp: CDPSession): Promise<number> {
+export async function heapByKind(cdp: CDPSession): Promise<Map<string, HeapKind>> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -218,20 +221,57 @@ export async function devtoolsNetworkBytes(cdp: CDPSession): Promise<number> {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
   const snapshot = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[] } };
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
     strings: string[];
   };
-  const fields = snapshot.snapshot.meta.node_fields;
+  const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const typeAt = fields.indexOf('type');
   const nameAt = fields.indexOf('name');
   const sizeAt = fields.indexOf('self_size');
-  let bytes = 0;
+  const kinds = new Map<string, HeapKind>();
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (snapshot.strings[snapshot.nodes[i + nameAt]].startsWith('blink::NetworkResourcesData')) {
-      bytes += snapshot.nodes[i + sizeAt];
-    }
+    const type = nodeTypes[0][snapshot.nodes[i + typeAt]];
+    const kind = type.endsWith('string')
+      ? '(strings)'
+      : type === 'code'
+        ? '(compiled code)'
+        : `${snapshot.strings[snapshot.nodes[i + nameAt]].slice(0, 60)}`;
+    const entry = kinds.get(kind) ?? { count: 0, bytes: 0 };
+    entry.count += 1;
+    entry.bytes += snapshot.nodes[i + sizeAt];
+    kinds.set(kind, entry);
+  }
+  return kinds;
+}
+
+/**
+ * Bytes that DevTools' network agent holds for the requests it has seen (the
+ * benchmark's own connection to the page keeps it on): one record per
+ * request, marker images included.
+ */
+export function devtoolsNetworkBytes(kinds: ReadonlyMap<string, HeapKind>): number {
+  let bytes = 0;
+  for (const [kind, { bytes: size }] of kinds) {
+    if (kind.startsWith('blink::NetworkResourcesData')) bytes += size;
   }
   return bytes;
+}
+
+/** The kinds that grew most from `before` to `after`, largest growth first. */
+export function heapGrowth(
+  before: ReadonlyMap<string, HeapKind>,
+  after: ReadonlyMap<string, HeapKind>,
+  top: number,
+): { kind: string; count: number; bytes: number }[] {
+  const growth = [...after].map(([kind, a]) => {
+    const b = before.get(kind) ?? { count: 0, bytes: 0 };
+    return { kind, count: a.count - b.count, bytes: a.bytes - b.bytes };
+  });
+  return growth
+    .filter((g) => g.bytes > 0)
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, top);
 }
 
 /** An endpoint on 127.0.0.1 that answers `count` generated lots. */

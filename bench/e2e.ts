@@ -58,7 +58,7 @@ export type E2eBenchRow = {
 
 export type E2eBenchOptions = {
   sizes?: readonly number[];
-  /** Runs per size (the best is kept); default 3 for small sizes, 1 for the largest. */
+  /** Runs per size (the best is kept); default 3 up to N = 100, 1 at the largest N, else 2. */
   runsFor?: (lots: number) => number;
   browser?: Browser;
   log?: (line: string) => void;

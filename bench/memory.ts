@@ -17,10 +17,13 @@ import {
   launchBrowser,
   openBenchPage,
   devtoolsNetworkBytes,
+  heapByKind,
+  heapGrowth,
   probe,
   sampleMemory,
   startLotEndpoint,
   waitInPage,
+  type HeapKind,
   type MemorySample,
 } from './browser';
 import { timeOneLoad } from './e2e';
@@ -35,6 +38,8 @@ export type MemoryBenchRow = {
   memory: MemorySample;
   /** Part of Blink's heap that DevTools' network agent holds (its request log), bytes. */
   devtoolsBytes: number;
+  /** The heap snapshot by kind of object (refresh samples only). */
+  heapKinds?: ReadonlyMap<string, HeapKind>;
   /** Object URLs made and not revoked. */
   liveObjectUrls: number;
   createdObjectUrls: number;
@@ -91,7 +96,8 @@ async function refreshRun(
   const sample = async (refresh: number) => {
     await waitInPage(page, AT_REST, perRefreshTimeout);
     const memory = await sampleMemory(cdp);
-    const devtoolsBytes = await devtoolsNetworkBytes(cdp);
+    const heapKinds = await heapByKind(cdp);
+    const devtoolsBytes = devtoolsNetworkBytes(heapKinds);
     const state = await probe(page);
     const markerElements = (await page.evaluate(
       `document.querySelectorAll('img[data-testid="map-marker"]').length`,
@@ -102,6 +108,7 @@ async function refreshRun(
       refresh,
       memory,
       devtoolsBytes,
+      heapKinds,
       liveObjectUrls: state.live,
       createdObjectUrls: state.created,
       revokedObjectUrls: state.revoked,
@@ -225,6 +232,20 @@ export function printMemoryBench(rows: readonly MemoryBenchRow[]): void {
         `buffers ${kb(buffersPerRefresh)}, Blink heap without DevTools' log ${kb(blinkPerRefresh)}, ` +
         `DOM ${nodesPerRefresh.toFixed(2)} nodes; live object URLs ${last.liveObjectUrls} ` +
         `for a set of ${last.lots} markers (${last.liveObjectUrls === last.markerElements ? 'one set' : 'NOT one set'}).`,
+    );
+  }
+  if (from.heapKinds && last.heapKinds && span > 0) {
+    const growth = heapGrowth(from.heapKinds, last.heapKinds, 8);
+    printTable(
+      `What grew most from refresh ${from.refresh} to ${last.refresh} (heap snapshots, by kind of object)`,
+      growth,
+      [
+        ['kind', (g) => g.kind],
+        ['objects', (g) => String(g.count)],
+        ['bytes', (g) => String(g.bytes)],
+        ['objects/refresh', (g) => (g.count / span).toFixed(2)],
+        ['bytes/refresh', (g) => (g.bytes / span).toFixed(0)],
+      ],
     );
   }
   console.log(

@@ -18,7 +18,7 @@ let loading: Promise<void> | undefined;
 export function loadSkia(): Promise<void> {
   loading ??= (async () => {
     const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
-    await LoadSkiaWeb({ locateFile: (file: string) => `/${file}` });
+    await LoadSkiaWeb({ locateFile: (file: string) => new URL(file, document.baseURI).href });
     const module = await import('@shopify/react-native-skia');
     skia = module.Skia;
   })().catch((error: unknown) => {
@@ -36,10 +36,14 @@ export function getSkia(): SkiaApi {
 
 /** zlib-format deflate by the browser's own compressor. */
 async function deflate(raw: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([raw as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  // The bytes go straight into the compressor: a Blob in between copies the
+  // whole raw image through the browser's blob storage first.
+  const compressor = new CompressionStream('deflate');
+  const writer = compressor.writable.getWriter();
+  // Errors come out of the readable side; these two only need a handler.
+  writer.write(raw as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  return new Uint8Array(await new Response(compressor.readable).arrayBuffer());
 }
 
 /**
