@@ -9,6 +9,7 @@
  * their ratios to JSON.parse. It asserts nothing.
  */
 import { decodeJson } from '../src/utils/json';
+import { DISTRICTS, KINDS, makeRandom } from './lots';
 
 export interface JsonBenchRow {
   /** Label of the body size, e.g. "1 MB". */
@@ -29,32 +30,6 @@ export interface JsonBenchRow {
 
 // ---------------------------------------------------------------------------
 // Realistic bodies
-
-const DISTRICTS = [
-  'Kadıköy',
-  'Beşiktaş',
-  'Üsküdar',
-  'Şişli',
-  'Bakırköy',
-  'Ataşehir',
-  'Sarıyer',
-  'Beyoğlu',
-  'Fatih',
-  'Maltepe',
-];
-const KINDS = ['Otoparkı', 'Katlı Otopark', 'Açık Otopark', 'AVM Otoparkı', 'Meydan Otoparkı'];
-
-/** Small deterministic generator (mulberry32), so every run times the same bodies. */
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A price as the endpoint writes it: sometimes "40.0", sometimes "37.5". */
 function price(random: () => number): string {

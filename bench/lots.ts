@@ -6,7 +6,7 @@
  */
 import type { LotFixture } from '../e2e/harness';
 
-const DISTRICTS = [
+export const DISTRICTS = [
   'Kadıköy',
   'Beşiktaş',
   'Üsküdar',
@@ -20,7 +20,13 @@ const DISTRICTS = [
   'Ayvalık',
   'Edremit',
 ];
-const KINDS = ['Otoparkı', 'Katlı Otopark', 'Açık Otopark', 'AVM Otoparkı', 'Meydan Otoparkı'];
+export const KINDS = [
+  'Otoparkı',
+  'Katlı Otopark',
+  'Açık Otopark',
+  'AVM Otoparkı',
+  'Meydan Otoparkı',
+];
 const BANDS: readonly (readonly [number, number])[] = [
   [0, 1],
   [1, 3],
@@ -35,7 +41,7 @@ const CENTRE = { latitude: 39.33169, longitude: 26.70001 };
 const SPREAD = 0.04;
 
 /** Small deterministic generator (mulberry32). */
-function makeRandom(seed: number): () => number {
+export function makeRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

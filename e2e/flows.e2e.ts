@@ -1,19 +1,8 @@
 // The start sequence with and without a device position, and the marker set:
 // when the markers appear, what the map is handed, and where the images sit.
-import type { Browser } from 'playwright-core';
 
 import { loadDemoLots } from '../tools/demo-endpoint/server';
-import {
-  closeApp,
-  envelope,
-  launchBrowser,
-  lot,
-  openApp,
-  screenshot,
-  startEndpoint,
-  type AppSession,
-  type TestEndpoint,
-} from './harness';
+import { closeApp, envelope, lot, openApp, screenshot, type AppSession } from './harness';
 import {
   DEFAULT_POINT,
   PERMANENTLY_DENIED,
@@ -27,30 +16,17 @@ import {
   waitForIdle,
   waitForMarkerCount,
   waitUntil,
-  withApp as withAppOn,
+  openSuite,
 } from './helpers';
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
 
-let browser: Browser;
-let endpoint: TestEndpoint;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  endpoint = await startEndpoint();
-});
-afterAll(async () => {
-  endpoint.release();
-  await endpoint.close();
-  await browser.close();
-});
-
-const withApp = (options: Parameters<typeof withAppOn>[2], body: Parameters<typeof withAppOn>[3]) =>
-  withAppOn(browser, endpoint, options, body);
+const suite = openSuite();
+const withApp = suite.withApp;
 
 describe('start-up and the device position', () => {
   test('with the position granted, the camera flies to it at zoom 15.5 and the my-location control appears', async () => {
     const istanbul = { latitude: 41.0082, longitude: 28.9784 };
-    endpoint.setAnswer(envelope([lot(1), lot(2)]));
+    suite.endpoint.setAnswer(envelope([lot(1), lot(2)]));
     await withApp({ geolocation: istanbul }, async ({ page }) => {
       await waitForCameraAt(page, 15.5);
       const { center, zoom } = await mapState(page);
@@ -68,7 +44,7 @@ describe('start-up and the device position', () => {
   });
 
   test('with the permission blocked: the denial message, the default camera, and the markers anyway', async () => {
-    endpoint.setAnswer(envelope([lot(1), lot(2), lot(3)]));
+    suite.endpoint.setAnswer(envelope([lot(1), lot(2), lot(3)]));
     await withApp({}, async ({ page, logs }) => {
       await snackBarWith(page, PERMANENTLY_DENIED);
       await waitForMarkerCount(page, 3);
@@ -88,8 +64,8 @@ describe('start-up and the device position', () => {
 describe('the marker set', () => {
   test('the markers of a fetch appear once, all together, one per lot', async () => {
     const lots = [lot(11), lot(12), lot(13), lot(14), lot(15)];
-    endpoint.setAnswer({ ...envelope(lots), hold: true });
-    const before = endpoint.requests;
+    suite.endpoint.setAnswer({ ...envelope(lots), hold: true });
+    const before = suite.endpoint.requests;
     await withApp({ geolocation: DEFAULT_POINT }, async ({ page, logs }) => {
       // Every change of the marker elements is recorded with the map's own count.
       await page.evaluate(() => {
@@ -106,13 +82,13 @@ describe('the marker set', () => {
       });
 
       // The request is out and its answer held: nothing is shown yet.
-      await waitUntil(() => endpoint.requests > before);
+      await waitUntil(() => suite.endpoint.requests > before);
       await waitUntil(() => markerLines(logs).length === 1);
       expect(markerLines(logs)).toEqual(['Toplam Marker:']);
       expect((await mapState(page)).markers).toBe(0);
       await expect(page.getByTestId('map-marker').count()).resolves.toBe(0);
 
-      endpoint.release();
+      suite.endpoint.release();
       await waitForMarkerCount(page, lots.length);
       await waitForIdle(page);
       await expect(markerIds(page)).resolves.toEqual(['11', '12', '13', '14', '15']);
@@ -130,7 +106,7 @@ describe('the marker set', () => {
   test('marker images: PNG pixels at half size, the anchor (0.5, 0.65) on the lot; screenshot', async () => {
     // The demo car parks, around the point the device reports.
     const lots = loadDemoLots();
-    endpoint.setAnswer(envelope(lots));
+    suite.endpoint.setAnswer(envelope(lots));
     const here = { latitude: 39.3262, longitude: 26.7035 };
     await withApp({ geolocation: here }, async ({ page }) => {
       await waitForMarkerCount(page, lots.length);
@@ -183,7 +159,7 @@ describe('the marker set', () => {
   });
 
   test('two lots with one id: one marker, and its sheet is the later lot', async () => {
-    endpoint.setAnswer(
+    suite.endpoint.setAnswer(
       envelope([
         lot(7, { Ad: 'Eski Otopark' }),
         lot(8),
@@ -220,8 +196,13 @@ describe('the marker set', () => {
     let app: AppSession;
 
     beforeAll(async () => {
-      endpoint.setAnswer(envelope(cases.map((c) => lot(c.id, { Enlem: c.lat, Boylam: c.lng }))));
-      app = await openApp(browser, { env: envFor(endpoint), geolocation: DEFAULT_POINT });
+      suite.endpoint.setAnswer(
+        envelope(cases.map((c) => lot(c.id, { Enlem: c.lat, Boylam: c.lng }))),
+      );
+      app = await openApp(suite.browser, {
+        env: envFor(suite.endpoint),
+        geolocation: DEFAULT_POINT,
+      });
       await waitForMarkerCount(app.page, cases.length);
     });
     afterAll(() => closeApp(app));

@@ -4,7 +4,14 @@ import { execFileSync } from 'node:child_process';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
-import { closeApp, openApp, type AppSession, type TestEndpoint } from './harness';
+import {
+  closeApp,
+  launchBrowser,
+  openApp,
+  startEndpoint,
+  type AppSession,
+  type TestEndpoint,
+} from './harness';
 
 /** The map's fixed default camera point. */
 export const DEFAULT_POINT = { latitude: 39.33169, longitude: 26.70001 } as const;
@@ -185,4 +192,42 @@ export function seedSchemeColors(): { secondary: string; onSecondary: string } {
 
 function rgb(argb: number): string {
   return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
+}
+
+/** What a test file shares: one browser and one endpoint, open for all of its tests. */
+export type Suite = {
+  readonly browser: Browser;
+  readonly endpoint: TestEndpoint;
+  withApp(
+    options: Parameters<typeof withApp>[2],
+    body: Parameters<typeof withApp>[3],
+  ): Promise<void>;
+};
+
+/** Opens the file's browser and endpoint before its tests and closes them after. */
+export function openSuite(): Suite {
+  let browser: Browser | undefined;
+  let endpoint: TestEndpoint | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    endpoint = await startEndpoint();
+  });
+  afterAll(async () => {
+    endpoint?.release();
+    await endpoint?.close();
+    await browser?.close();
+  });
+  const opened = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite is not open yet (use it inside a test)');
+    return value;
+  };
+  return {
+    get browser() {
+      return opened(browser);
+    },
+    get endpoint() {
+      return opened(endpoint);
+    },
+    withApp: (options, body) => withApp(opened(browser), opened(endpoint), options, body),
+  };
 }

@@ -1,16 +1,8 @@
 // The refresh button and what a fetch leaves on screen: replaced markers, the
 // load-failure message with the earlier markers kept, and an empty list.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  envelope,
-  launchBrowser,
-  lot,
-  screenshot,
-  startEndpoint,
-  type EndpointAnswer,
-  type TestEndpoint,
-} from './harness';
+import { envelope, lot, screenshot, type EndpointAnswer } from './harness';
 import {
   DEFAULT_POINT,
   LOAD_FAILURE,
@@ -22,29 +14,18 @@ import {
   waitForMarkerCount,
   waitForStill,
   waitUntil,
-  withApp as withAppOn,
+  openSuite,
 } from './helpers';
 
-let browser: Browser;
-let endpoint: TestEndpoint;
+const suite = openSuite();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  endpoint = await startEndpoint();
-});
-afterAll(async () => {
-  endpoint.release();
-  await endpoint.close();
-  await browser.close();
-});
-
-const withApp = (body: Parameters<typeof withAppOn>[3]) =>
-  withAppOn(browser, endpoint, { geolocation: DEFAULT_POINT }, body);
+const withApp = (body: Parameters<typeof suite.withApp>[1]) =>
+  suite.withApp({ geolocation: DEFAULT_POINT }, body);
 
 /** Answers the next requests of this endpoint in turn (the last one repeats). */
 function answerInTurn(...answers: EndpointAnswer[]): void {
-  const base = endpoint.requests;
-  endpoint.setAnswer((n) => answers[Math.min(n - base, answers.length) - 1]);
+  const base = suite.endpoint.requests;
+  suite.endpoint.setAnswer((n) => answers[Math.min(n - base, answers.length) - 1]);
 }
 
 const threeLots = envelope([lot(1), lot(2), lot(3)]);
@@ -53,9 +34,10 @@ const threeLots = envelope([lot(1), lot(2), lot(3)]);
 function refreshButtonLook() {
   const button = document.querySelector('[data-testid="refresh-button"]')!;
   let background = 'none';
+  // The first opaque background: translucent ones are state layers (hover, press).
   for (let node: Element | null = button; node; node = node.parentElement) {
     const color = getComputedStyle(node).backgroundColor;
-    if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') {
+    if (color.startsWith('rgb(')) {
       background = color;
       break;
     }
@@ -123,7 +105,7 @@ describe('the refresh button', () => {
         loadingIndicator: false,
       });
 
-      const base = endpoint.requests;
+      const base = suite.endpoint.requests;
       await expect(pressRefresh(page)).resolves.toEqual({
         disabled: true,
         background: 'rgb(158, 158, 158)',
@@ -134,11 +116,11 @@ describe('the refresh button', () => {
       });
       // While the answer is held the old markers stay, and a press starts nothing
       // (a second fetch would write a third console line).
-      await waitUntil(() => endpoint.requests === base + 1);
+      await waitUntil(() => suite.endpoint.requests === base + 1);
       await expect(markerIds(page)).resolves.toEqual(['1', '2', '3']);
       await page.getByTestId('refresh-button').click({ force: true });
 
-      endpoint.release();
+      suite.endpoint.release();
       await waitForIdle(page);
       await expect(markerIds(page)).resolves.toEqual(['2', '4']);
       await expect(

@@ -1,16 +1,8 @@
 // A tap on a marker: the details sheet, the ways it closes, and the
 // directions button's hand-off to the maps app.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  envelope,
-  launchBrowser,
-  lot,
-  screenshot,
-  startEndpoint,
-  type LotFixture,
-  type TestEndpoint,
-} from './harness';
+import { envelope, lot, screenshot, type LotFixture } from './harness';
 import {
   ANDROID_USER_AGENT,
   DEFAULT_POINT,
@@ -21,24 +13,11 @@ import {
   waitForIdle,
   waitForMarkerCount,
   waitForStill,
-  withApp as withAppOn,
+  openSuite,
 } from './helpers';
 
-let browser: Browser;
-let endpoint: TestEndpoint;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  endpoint = await startEndpoint();
-});
-afterAll(async () => {
-  endpoint.release();
-  await endpoint.close();
-  await browser.close();
-});
-
-const withApp = (options: Parameters<typeof withAppOn>[2], body: Parameters<typeof withAppOn>[3]) =>
-  withAppOn(browser, endpoint, options, body);
+const suite = openSuite();
+const withApp = suite.withApp;
 
 /** A medium-band car park with two tariffs, one with hours and one without. */
 const cunda: LotFixture = lot(31, {
@@ -70,7 +49,7 @@ async function ready(page: Page): Promise<void> {
 
 describe('the details sheet', () => {
   test('a tap on a marker opens that car park, with its four lines and tariff cards; screenshot', async () => {
-    endpoint.setAnswer(envelope([other, cunda]));
+    suite.endpoint.setAnswer(envelope([other, cunda]));
     await withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
       await ready(page);
       await page.locator('[data-marker-id="31"]').click();
@@ -115,7 +94,7 @@ describe('the details sheet', () => {
   });
 
   test('a tap on the dimmed backdrop closes the sheet', async () => {
-    endpoint.setAnswer(envelope([other, cunda]));
+    suite.endpoint.setAnswer(envelope([other, cunda]));
     await withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
       await ready(page);
       await page.locator('[data-marker-id="32"]').click();
@@ -130,7 +109,7 @@ describe('the details sheet', () => {
   });
 
   test('Enter on a focused marker opens the sheet; dragging the handle down closes it', async () => {
-    endpoint.setAnswer(envelope([other, cunda]));
+    suite.endpoint.setAnswer(envelope([other, cunda]));
     await withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
       await ready(page);
       await page.locator('[data-marker-id="31"]').focus();
@@ -174,7 +153,7 @@ describe('the directions button', () => {
   }
 
   test('without a position: the sheet closes and says no route can be made; nothing is launched', async () => {
-    endpoint.setAnswer(envelope([other, cunda]));
+    suite.endpoint.setAnswer(envelope([other, cunda]));
     await withApp({}, async ({ page }) => {
       const seen = launches(page);
       await snackBarWith(page, PERMANENTLY_DENIED);
@@ -192,7 +171,7 @@ describe('the directions button', () => {
 
   test('with a position on a desktop browser: the sheet closes and the maps app cannot be opened', async () => {
     const lot41 = lot(41, { Ad: 'Kadıköy Otoparkı', Enlem: '41.50', Boylam: '29' });
-    endpoint.setAnswer(envelope([lot41]));
+    suite.endpoint.setAnswer(envelope([lot41]));
     await withApp({ geolocation: { latitude: 41.5, longitude: 29 } }, async ({ page }) => {
       const seen = launches(page);
       await waitForMarkerCount(page, 1);
@@ -210,7 +189,7 @@ describe('the directions button', () => {
 
   test('with a position on an Android browser: the navigation URI is handed to the system', async () => {
     const sydney = lot(42, { Ad: 'Sydney Otoparkı', Enlem: '-33.87', Boylam: '151.21' });
-    endpoint.setAnswer(envelope([sydney]));
+    suite.endpoint.setAnswer(envelope([sydney]));
     await withApp(
       { geolocation: { latitude: -33.87, longitude: 151.21 }, userAgent: ANDROID_USER_AGENT },
       async ({ page }) => {

@@ -1,32 +1,13 @@
-import type { Browser } from 'playwright-core';
+import { closeApp, openApp, screenshot } from './harness';
+import { openSuite } from './helpers';
 
-import {
-  closeApp,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startEndpoint,
-  type TestEndpoint,
-} from './harness';
-
-let browser: Browser;
-let endpoint: TestEndpoint;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  endpoint = await startEndpoint();
-});
-afterAll(async () => {
-  endpoint.release();
-  await endpoint.close();
-  await browser.close();
-});
+const suite = openSuite();
 
 describe('start-up', () => {
   test('the first frame: app bar, map at the default point, loading state', async () => {
     // The endpoint holds its answer, so the screen stays in its first state.
-    endpoint.setAnswer({ hold: true });
-    const app = await openApp(browser, { env: `API_URL=${endpoint.url}\n` });
+    suite.endpoint.setAnswer({ hold: true });
+    const app = await openApp(suite.browser, { env: `API_URL=${suite.endpoint.url}\n` });
     const { page } = app;
     try {
       expect(await page.title()).toBe('NUVA');
@@ -64,13 +45,13 @@ describe('start-up', () => {
       expect(await page.getByTestId('map-marker').count()).toBe(0);
       await screenshot(page, 'first-frame');
     } finally {
-      endpoint.release();
+      suite.endpoint.release();
       await closeApp(app);
     }
   });
 
   test('a missing .env: no frame, and the failure shows on the console', async () => {
-    const app = await openApp(browser, { env: null, waitForFrame: false });
+    const app = await openApp(suite.browser, { env: null, waitForFrame: false });
     try {
       await app.page.waitForFunction(() => document.readyState === 'complete');
       await waitFor(() => app.errors.some((e) => /EnvFileMissing/.test(e)));
@@ -81,7 +62,7 @@ describe('start-up', () => {
   });
 
   test('a .env without API_URL still shows the frame; the fetch fails later', async () => {
-    const app = await openApp(browser, { env: '# nothing here\nOTHER=1\n' });
+    const app = await openApp(suite.browser, { env: '# nothing here\nOTHER=1\n' });
     try {
       await app.page.getByText('Velmora verileri yüklenemedi').waitFor();
       await expect(app.page.getByTestId('refresh-button').isEnabled()).resolves.toBe(true);
@@ -91,11 +72,12 @@ describe('start-up', () => {
   });
 });
 
-/** Background of the element or of its nearest ancestor that paints one. */
+/** The opaque background of the element or of its nearest ancestor that paints one. */
 function surfaceColor(el: Element): string {
   for (let node: Element | null = el; node; node = node.parentElement) {
+    // Translucent backgrounds are state layers (hover, press), not the surface.
     const color = getComputedStyle(node).backgroundColor;
-    if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    if (color.startsWith('rgb(')) return color;
   }
   return 'none';
 }
