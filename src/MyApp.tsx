@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MapScreen } from './screens/MapScreen';
 import { appTheme } from './theme';
 import { SnackBarProvider } from './widgets/SnackBarHost';
-import { MaterialIcon } from './widgets/icons/MaterialIcon';
 
 export const APP_TITLE = 'NUVA';
 
@@ -20,12 +19,7 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider
-          theme={appTheme}
-          settings={{
-            icon: ({ name, size, color }) => <PaperIcon name={name} size={size} color={color} />,
-          }}
-        >
+        <PaperProvider theme={appTheme} settings={{ icon: noPaperIcon }}>
           <BottomSheetModalProvider>
             <SnackBarProvider>
               <MapScreen />
@@ -37,13 +31,10 @@ export function MyApp() {
   );
 }
 
-/** Paper's own icons (none are used by name today) fall back to nothing rather than a font download. */
-function PaperIcon({ name, size, color }: { name: unknown; size: number; color?: string }) {
-  return typeof name === 'string' && name in ICONS_BY_PAPER_NAME ? (
-    <MaterialIcon name={ICONS_BY_PAPER_NAME[name]} size={size} color={color} />
-  ) : null;
-}
-
-const ICONS_BY_PAPER_NAME: Record<string, 'refreshRound'> = { refresh: 'refreshRound' };
+/**
+ * The app draws every icon from its own Material glyph table (exact styles:
+ * round, outlined…); Paper's icons by name, from an icon font, are not used.
+ */
+const noPaperIcon = () => null;
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
