@@ -6,7 +6,7 @@ import type { LocationComponent } from '../platform/locationTypes';
 import type { UrlLauncher } from '../platform/urlLauncherTypes';
 import { LocationService } from '../services/locationService';
 import { ParkingService } from '../services/parkingService';
-import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
+import { ParkingMarkerWidget, freeSpacesText } from '../widgets/ParkingMarkerWidget';
 import { MarkerGenerator } from '../utils/markerGenerator';
 import { normalizeLatLng } from '../utils/geo';
 import { markPhase } from '../utils/phaseMark';
@@ -270,7 +270,8 @@ export class _MapScreenState {
       consumeTapEvents: false,
       infoWindow: null,
       onTap: () => this._showParkingLotDetailsSheet(lot),
-      accessibilityLabel: `${lot.name}, Boş: ${lot.capacity - lot.occupied}/${lot.capacity}`,
+      // What the badge shows, for screen readers: the name and the free spaces.
+      accessibilityLabel: `${lot.name}, ${freeSpacesText(lot)}`,
     };
   }
 
