@@ -133,7 +133,7 @@ export function renderReference(lot: ParkingLot): Buffer {
   ctx.save();
   ctx.shadowColor = argbToColorString(SHADOWS.badge.color);
   ctx.shadowOffsetY = SHADOWS.badge.dy * r;
-  ctx.shadowBlur = 2 * SHADOWS.badge.sigma;
+  ctx.shadowBlur = 2 * SHADOWS.badge.sigma * r;
   ctx.fillStyle = color;
   ctx.beginPath();
   ctx.roundRect(0, 0, w, bh, BADGE.radius);
@@ -176,7 +176,7 @@ export function renderReference(lot: ParkingLot): Buffer {
   ctx.scale(BADGE.pin / 24, BADGE.pin / 24);
   ctx.shadowColor = argbToColorString(SHADOWS.pin.color);
   ctx.shadowOffsetY = SHADOWS.pin.dy * r;
-  ctx.shadowBlur = 2 * SHADOWS.pin.sigma;
+  ctx.shadowBlur = 2 * SHADOWS.pin.sigma * r;
   ctx.fillStyle = color;
   ctx.fill(refPath(glyphs.locationOn));
   ctx.restore();

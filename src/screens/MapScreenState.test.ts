@@ -37,7 +37,11 @@ const flush = async () => {
 type Harness = ReturnType<typeof makeHarness>;
 
 function makeHarness(
-  options: { lots?: () => Promise<ParkingLot[]>; position?: () => Promise<DevicePosition> } = {},
+  options: {
+    lots?: () => Promise<ParkingLot[]>;
+    position?: () => Promise<DevicePosition>;
+    releaseFails?: boolean;
+  } = {},
 ) {
   const log: string[] = [];
   const snacks: SnackBarMessage[] = [];
@@ -65,7 +69,10 @@ function makeHarness(
       iconCount += 1;
       return { uri: `icon:${iconCount}`, width: 200, height: 200 };
     },
-    releaseMarkerIcon: (icon) => released.push(icon),
+    releaseMarkerIcon: (icon) => {
+      released.push(icon);
+      if (options.releaseFails) throw new Error('cache file busy');
+    },
     delay: async () => {},
     log: (line) => log.push(line),
   });
@@ -321,6 +328,24 @@ describe('fetch', () => {
     await started(h);
     await h.state._fetchParkingDataAndCreateMarkers();
     expect(h.released.map((i) => i.uri)).toEqual(['icon:1', 'icon:2']);
+  });
+
+  test('a release that fails leaves a successful refresh a success', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const h = makeHarness({ releaseFails: true });
+      await started(h);
+      await h.state._fetchParkingDataAndCreateMarkers();
+      const snap = h.state.getSnapshot();
+      expect(snap.markers.map((m) => m.icon.uri)).toEqual(['icon:3', 'icon:4']);
+      expect(snap.isLoading).toBe(false);
+      expect(h.snacks).toEqual([]);
+      // every old image was tried, none of the shown ones
+      expect(h.released.map((i) => i.uri)).toEqual(['icon:1', 'icon:2']);
+      expect(warn).toHaveBeenCalledTimes(2);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('two lots with one id both go into the set; the count includes both', async () => {

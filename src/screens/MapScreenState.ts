@@ -275,8 +275,19 @@ export class _MapScreenState {
     };
   }
 
+  /**
+   * Frees the images of markers no longer shown. A clean-up that fails (a
+   * cache file that cannot be deleted) is no failure of the fetch: it must not
+   * turn a shown set into a load failure, nor free the images now on the map.
+   */
   private _releaseIcons(markers: readonly MapMarker[]): void {
-    for (const marker of markers) this._releaseMarkerIcon(marker.icon);
+    for (const marker of markers) {
+      try {
+        this._releaseMarkerIcon(marker.icon);
+      } catch (error) {
+        console.warn(`Marker image ${marker.icon.uri} could not be released: ${String(error)}`);
+      }
+    }
   }
 }
 

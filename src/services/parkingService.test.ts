@@ -748,6 +748,10 @@ test.each([
   ['application/json+xml', false],
   ['multipart/json', false],
   ['application/json; =x', false],
+  ['application/json\r\n\t; charset=utf-8', true],
+  // A long run of blanks before something that does not fit is refused at once.
+  [`application/json${' '.repeat(64)}x`, false],
+  [`application/json; charset=utf-8${' \t'.repeat(32)}x`, false],
 ])('isJsonMediaType(%j) is %s', (contentType, json) => {
   expect(isJsonMediaType(contentType)).toBe(json);
 });

@@ -324,7 +324,10 @@ export function removeDotSegments(path: string): string {
 // Media type
 
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const OWS = '(?:(?:\\r\\n)?[ \\t]+)*';
+// Blanks, each line fold a CRLF before a blank. Written with disjoint
+// alternatives: a nested `( +)*` backtracks exponentially on a long run of
+// blanks followed by something that does not fit.
+const OWS = '(?:[ \\t]|\\r\\n[ \\t])*';
 const QUOTED_STRING = '"(?:[^"\\\\]|\\\\.)*"';
 const MEDIA_TYPE = new RegExp(
   `^${OWS}(${TOKEN})/(${TOKEN})${OWS}(?:;${OWS}${TOKEN}=(?:${TOKEN}|${QUOTED_STRING})${OWS})*$`,

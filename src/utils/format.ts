@@ -68,7 +68,8 @@ export function formatFixed(value: number, fractionDigits: number): string {
 function decompose(x: number): { mantissa: bigint; exponent: number } {
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, x);
-  const bits = view.getBigUint64(0);
+  // Two 32-bit halves rather than getBigUint64, which not every engine has.
+  const bits = (BigInt(view.getUint32(0)) << 32n) | BigInt(view.getUint32(4));
   const biased = Number((bits >> 52n) & 0x7ffn);
   const fraction = bits & ((1n << 52n) - 1n);
   return biased === 0

@@ -168,6 +168,29 @@ describe('pixels', () => {
     },
   );
 
+  test('the badge shadow is blurred in logical units: a Gaussian of 2 x 3.9641 px below the badge', async () => {
+    // Complementary error function (Abramowitz and Stegun 7.1.26, error below 1.5e-7).
+    const erfc = (x: number) => {
+      const t = 1 / (1 + 0.3275911 * x);
+      const poly =
+        t *
+        (0.254829592 +
+          t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+      return poly * Math.exp(-x * x);
+    };
+    const png = decode(await renderMarkerPng(lot('Kadıköy Otopark', 50n, 12n, 24)));
+    // Under the badge's straight bottom edge, left of the pin: the shadow's edge
+    // lies 3 units (6 px) below the badge's 104 px, and it fades as 0x66 x Q(d / sigma).
+    const x = 60;
+    const sigma = 2 * 3.9641;
+    for (let y = 110; y <= 130; y += 2) {
+      const d = y + 0.5 - 110;
+      const expected = 0x66 * 0.5 * erfc(d / sigma / Math.SQRT2);
+      const alpha = png.at(x, y)[3];
+      expect({ y, near: Math.abs(alpha - expected) <= 3 }).toEqual({ y, near: true });
+    }
+  });
+
   test('a cut name ends inside the badge content', async () => {
     const png = decode(await renderMarkerPng(lot(LONG_NAME, 50n, 12n, 10)));
     // Right of the text column's 139.6 units there is only padding, border and fill.

@@ -238,8 +238,9 @@ export class LaidOutMarker implements LaidOutView {
     const bandPaint = kit.bandPaint(this.badge.color);
 
     // Blurred shadows are drawn from paths scaled to pixels on an unscaled
-    // canvas, so the blur keeps its radius in pixels whatever the ratio.
+    // canvas, with their blur (given in logical units) scaled to pixels too.
     const r = pixelRatio;
+    const shadowPaints = kit.shadowPaints(r);
     canvas.save();
     const opaqueFill = this.badge.color >>> 24 === 0xff;
     if (opaqueFill && !options.drawHiddenShadow) {
@@ -274,7 +275,7 @@ export class LaidOutMarker implements LaidOutView {
         BADGE.radius * r,
         BADGE.radius * r,
       ),
-      kit.badgeShadowPaint,
+      shadowPaints.badge,
     );
     canvas.restore();
 
@@ -308,7 +309,7 @@ export class LaidOutMarker implements LaidOutView {
     const pinPath = kit.pinPath(r);
     canvas.save();
     canvas.translate(g.pin.x * r, (g.pin.y + SHADOWS.pin.dy) * r);
-    canvas.drawPath(pinPath, kit.pinShadowPaint);
+    canvas.drawPath(pinPath, shadowPaints.pin);
     canvas.restore();
     canvas.save();
     canvas.translate(g.pin.x * r, g.pin.y * r);
@@ -329,8 +330,6 @@ export class LaidOutMarker implements LaidOutView {
  */
 export class DrawingKit {
   readonly skia: SkiaApi;
-  readonly badgeShadowPaint: SkPaint;
-  readonly pinShadowPaint: SkPaint;
   readonly borderPaint: SkPaint;
   readonly contentPaint: SkPaint;
   readonly nameBuilder: SkParagraphBuilder;
@@ -340,18 +339,11 @@ export class DrawingKit {
   private readonly bandPaints = new Map<number, SkPaint>();
   private readonly glyphPaths = new Map<GlyphName, SkPath>();
   private readonly pinPaths = new Map<number, SkPath>();
+  private readonly shadowPaintsByRatio = new Map<number, { badge: SkPaint; pin: SkPaint }>();
 
   constructor(env: DrawingEnv) {
     const { skia } = env;
     this.skia = skia;
-    this.badgeShadowPaint = this.fillPaint(SHADOWS.badge.color);
-    this.badgeShadowPaint.setMaskFilter(
-      skia.MaskFilter.MakeBlur(BLUR_NORMAL, SHADOWS.badge.sigma, true),
-    );
-    this.pinShadowPaint = this.fillPaint(SHADOWS.pin.color);
-    this.pinShadowPaint.setMaskFilter(
-      skia.MaskFilter.MakeBlur(BLUR_NORMAL, SHADOWS.pin.sigma, true),
-    );
     this.borderPaint = this.fillPaint(COLORS.border);
     this.contentPaint = this.fillPaint(COLORS.content);
     for (const color of Object.values(BAND_COLORS)) this.bandPaint(color);
@@ -406,6 +398,27 @@ export class DrawingKit {
       this.glyphPaths.set(name, path);
     }
     return path;
+  }
+
+  /**
+   * The badge and pin shadow paints for drawing in pixels: a blur's sigma is
+   * in logical units like every other size, so it is `pixelRatio` times as
+   * many pixels (7.93 px for the badge at 2 pixels per unit).
+   */
+  shadowPaints(pixelRatio: number): { badge: SkPaint; pin: SkPaint } {
+    let paints = this.shadowPaintsByRatio.get(pixelRatio);
+    if (!paints) {
+      const blurred = (shadow: { color: number; sigma: number }) => {
+        const paint = this.fillPaint(shadow.color);
+        paint.setMaskFilter(
+          this.skia.MaskFilter.MakeBlur(BLUR_NORMAL, shadow.sigma * pixelRatio, true),
+        );
+        return paint;
+      };
+      paints = { badge: blurred(SHADOWS.badge), pin: blurred(SHADOWS.pin) };
+      this.shadowPaintsByRatio.set(pixelRatio, paints);
+    }
+    return paints;
   }
 
   /** The pin glyph at its 50-unit size, in pixels for the ratio, from its box's top-left. */
