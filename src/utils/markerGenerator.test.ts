@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import { ParkingLot } from '../models/parkingLot';
 import { GeneralFailure } from '../services/failures';
 import { ParkingMarkerWidget, TEXT } from '../widgets/ParkingMarkerWidget';
+import { naturalWidth as measureText } from '../widgets/markerTextWidth.testSupport';
 import {
   getMarkerDrawingEnv,
   MARKER_CAPTURE_FAILED,
@@ -42,22 +43,7 @@ const isWhite = ([r, g, b, a]: Rgba) => r > 235 && g > 235 && b > 235 && a === 2
 
 /** Natural one-line width of a text, measured apart from the widget. */
 async function naturalWidth(text: string, style: { fontSize: number; weight: number }) {
-  const env = await getMarkerDrawingEnv();
-  const builder = env.skia.ParagraphBuilder.Make({}, env.fontProvider);
-  builder.pushStyle({
-    fontFamilies: [env.fontFamily],
-    fontSize: style.fontSize,
-    fontStyle: { weight: style.weight },
-    letterSpacing: TEXT.letterSpacing,
-    heightMultiplier: TEXT.heightMultiplier,
-  });
-  builder.addText(text);
-  const paragraph = builder.build();
-  paragraph.layout(10000);
-  const width = paragraph.getLongestLine();
-  paragraph.dispose();
-  builder.dispose();
-  return width;
+  return measureText(await getMarkerDrawingEnv(), text, style);
 }
 
 describe('image size', () => {

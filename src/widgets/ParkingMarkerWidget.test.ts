@@ -1,8 +1,8 @@
 // Layout and drawing of the marker badge with the real CanvasKit.
-import type { SkParagraph } from '@shopify/react-native-skia';
 
 import { ParkingLot } from '../models/parkingLot';
 import { getMarkerDrawingEnv } from '../utils/markerGenerator';
+import { naturalWidth as measureText } from './markerTextWidth.testSupport';
 import {
   BADGE_FIXED_WIDTH,
   freeSpacesText,
@@ -28,21 +28,7 @@ function layOut(l: ParkingLot): LaidOutMarker {
 
 /** Natural one-line width of a text, measured apart from the widget's own layout. */
 function naturalWidth(text: string, style: { fontSize: number; weight: number }): number {
-  const builder = env.skia.ParagraphBuilder.Make({}, env.fontProvider);
-  builder.pushStyle({
-    fontFamilies: [env.fontFamily],
-    fontSize: style.fontSize,
-    fontStyle: { weight: style.weight },
-    letterSpacing: TEXT.letterSpacing,
-    heightMultiplier: TEXT.heightMultiplier,
-  });
-  builder.addText(text);
-  const paragraph: SkParagraph = builder.build();
-  paragraph.layout(10000);
-  const width = paragraph.getLongestLine();
-  paragraph.dispose();
-  builder.dispose();
-  return width;
+  return measureText(env, text, style);
 }
 
 describe('free-spaces text', () => {

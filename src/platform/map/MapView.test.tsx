@@ -3,6 +3,7 @@ import RNMapView, { Marker } from 'react-native-maps';
 
 import { MapView } from './MapView';
 import type { MapMarker, MapViewProps } from './types';
+import { testMarker } from './testMarker.testSupport';
 
 // The native map cannot run here: a stand-in that keeps its props and the
 // camera calls made through its ref.
@@ -40,23 +41,11 @@ const nativeAnimateCamera = (jest.requireMock('react-native-maps') as { animateC
   .animateCamera;
 
 function marker(id: string, overrides: Partial<MapMarker> = {}): MapMarker {
-  return {
-    id,
-    position: { latitude: 39.3, longitude: 26.7 },
-    icon: { uri: `file:///cache/marker-${id}.png`, width: 300, height: 200 },
-    anchor: { x: 0.5, y: 0.65 },
-    opacity: 1,
-    rotation: 0,
-    flat: false,
-    draggable: false,
-    visible: true,
-    zIndex: 0,
-    consumeTapEvents: false,
-    infoWindow: null,
+  return testMarker(id, {
     onTap: jest.fn(),
     accessibilityLabel: `Otopark ${id}, 12 boş yer`,
     ...overrides,
-  };
+  });
 }
 
 function mapProps(overrides: Partial<MapViewProps> = {}): MapViewProps {

@@ -1,23 +1,13 @@
 import { diffMarkers, uniqueMarkers } from './markerSet';
+import { testMarker } from './testMarker.testSupport';
 import type { MapMarker } from './types';
 
 function marker(id: string, tag = id): MapMarker {
-  return {
-    id,
+  return testMarker(id, {
     position: { latitude: 1, longitude: 2 },
     icon: { uri: `blob:${tag}`, width: 300, height: 200 },
-    anchor: { x: 0.5, y: 0.65 },
-    opacity: 1,
-    rotation: 0,
-    flat: false,
-    draggable: false,
-    visible: true,
-    zIndex: 0,
-    consumeTapEvents: false,
-    infoWindow: null,
-    onTap: () => {},
     accessibilityLabel: tag,
-  };
+  });
 }
 
 describe('uniqueMarkers', () => {
