@@ -52,4 +52,4 @@ const e2e = {
   maxWorkers: 4,
 };
 
-module.exports = { projects: [node, app, e2e] };
+module.exports = { projects: [node, app, e2e], globalSetup: '<rootDir>/jest/globalSetup.js' };

@@ -8,11 +8,11 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { blockOffMachineRequests, startEndpoint, type TestEndpoint } from '../e2e/harness';
+import { blockOffMachineRequests, startEndpoint, type TestEndpoint } from '../test/browserHarness';
 import { serveWeb, type WebServer } from '../tools/serve-web';
 import { benchEnvelopeBody } from './lots';
 
-export { launchBrowser } from '../e2e/harness';
+export { launchBrowser } from '../test/browserHarness';
 
 /** What the probe script keeps on `window.__nuvaBench`. */
 export type ProbeState = {

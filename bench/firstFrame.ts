@@ -14,7 +14,7 @@
 import type { Browser, Request } from 'playwright-core';
 
 import { launchBrowser, openBenchPage, probe, waitInPage } from './browser';
-import { startEndpoint } from '../e2e/harness';
+import { startEndpoint } from '../test/browserHarness';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
 

@@ -17,14 +17,15 @@
 import { createCanvas, GlobalFonts, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 
 import { ParkingLot } from '../src/models/parkingLot';
-import { loadMarkerFonts } from '../src/platform/fonts';
+import { loadMarkerFonts } from '../src/platform/drawing';
 import {
   getMarkerDrawingEnv,
   MARKER_CANVAS,
   MARKER_PIXEL_RATIO,
   pixelsFor,
-  renderMarkerPng,
+  type DrawingEnv,
 } from '../src/utils/markerGenerator';
+import { renderMarkerPng } from '../tools/markerPng';
 import {
   BADGE,
   BADGE_FIXED_WIDTH,
@@ -33,9 +34,8 @@ import {
   ParkingMarkerWidget,
   SHADOWS,
   TEXT,
-  type DrawingEnv,
 } from '../src/widgets/ParkingMarkerWidget';
-import { glyphs } from '../src/widgets/icons/glyphs';
+import { glyphs } from '../src/core/glyphs';
 import { argbToColorString, getBandColor, getBandGlyph } from '../src/widgets/occupancy';
 
 export type MarkerBenchRow = {

@@ -2,7 +2,14 @@
 // when the markers appear, what the map is handed, and where the images sit.
 
 import { loadDemoLots } from '../tools/demo-endpoint/server';
-import { closeApp, envelope, lot, openApp, screenshot, type AppSession } from './harness';
+import {
+  closeApp,
+  envelope,
+  lot,
+  openApp,
+  screenshot,
+  type AppSession,
+} from '../test/browserHarness';
 import {
   DEFAULT_POINT,
   PERMANENTLY_DENIED,

@@ -11,7 +11,7 @@ import {
   startEndpoint,
   type AppSession,
   type TestEndpoint,
-} from './harness';
+} from '../test/browserHarness';
 
 /** The map's fixed default camera point. */
 export const DEFAULT_POINT = { latitude: 39.33169, longitude: 26.70001 } as const;

@@ -17,7 +17,7 @@ import {
   type AppSession,
   type LotFixture,
   type TestEndpoint,
-} from './harness';
+} from '../test/browserHarness';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill } from './helpers';
 import {
   fetchCalls,

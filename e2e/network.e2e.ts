@@ -6,7 +6,14 @@
 // counts them once the queue has drained.
 import type { Browser, Page } from 'playwright-core';
 
-import { closeApp, launchBrowser, lot, openApp, type AppSession, type LotFixture } from './harness';
+import {
+  closeApp,
+  launchBrowser,
+  lot,
+  openApp,
+  type AppSession,
+  type LotFixture,
+} from '../test/browserHarness';
 import { DEFAULT_POINT, waitForIdle, waitUntil } from './helpers';
 import {
   gzipWithoutEncoding,

@@ -2,7 +2,7 @@
 // load-failure message with the earlier markers kept, and an empty list.
 import type { Page } from 'playwright-core';
 
-import { envelope, lot, screenshot, type EndpointAnswer } from './harness';
+import { envelope, lot, screenshot, type EndpointAnswer } from '../test/browserHarness';
 import {
   DEFAULT_POINT,
   LOAD_FAILURE,

@@ -2,7 +2,7 @@
 // directions button's hand-off to the maps app.
 import type { Page } from 'playwright-core';
 
-import { envelope, lot, screenshot, type LotFixture } from './harness';
+import { envelope, lot, screenshot, type LotFixture } from '../test/browserHarness';
 import {
   ANDROID_USER_AGENT,
   DEFAULT_POINT,

@@ -20,7 +20,7 @@ import {
   type EndpointAnswer,
   type LotFixture,
   type TestEndpoint,
-} from './harness';
+} from '../test/browserHarness';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle } from './helpers';
 import {
   isLoadFailure,

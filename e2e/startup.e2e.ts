@@ -1,4 +1,4 @@
-import { closeApp, openApp, screenshot } from './harness';
+import { closeApp, openApp, screenshot } from '../test/browserHarness';
 import { openSuite } from './helpers';
 
 const suite = openSuite();

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
 import { dotenv } from './config/env';
-import { loadSkia } from './platform/skia';
+import { loadSkia } from './platform/drawing';
 import { MyApp } from './MyApp';
 
 // The root shows nothing (the launch screen stays) until `main` has loaded the

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { checkEndpoint, USAGE } from './check-endpoint';
 import { startDemoEndpoint, type DemoEndpoint } from './demo-endpoint/server';
-import { jsonAnswer, startTestServer, type TestServer } from './testServer';
+import { jsonAnswer, startTestServer, type TestServer } from '../test/testServer';
 
 const GOOD_LOT = {
   Id: 41,

@@ -1,4 +1,4 @@
-// Writes src/widgets/icons/glyphs.ts: the SVG path data of every Material
+// Writes src/core/glyphs.ts: the SVG path data of every Material
 // glyph the app draws, read from @material-design-icons/svg. The marker
 // drawing and the on-screen icons both read that table, so neither needs the
 // SVG files at run time. Run after changing GLYPHS or upgrading the icon set:
@@ -49,5 +49,5 @@ export function renderGlyphModule(): string {
 }
 
 if (require.main === module) {
-  writeFileSync(join(__dirname, '..', 'src', 'widgets', 'icons', 'glyphs.ts'), renderGlyphModule());
+  writeFileSync(join(__dirname, '..', 'src', 'core', 'glyphs.ts'), renderGlyphModule());
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 const source = join(root, '.env');
-const target = join(root, 'src', 'platform', 'envBundle.generated.ts');
+const target = join(root, 'src', 'platform', 'assetBundle', 'envBundle.generated.ts');
 
 const base64 = existsSync(source) ? readFileSync(source).toString('base64') : null;
 const moduleText = [

@@ -7,8 +7,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { ParkingLot } from '../src/models/parkingLot';
-import { encodeImagePng, getSkia, loadSkia } from '../src/platform/skia';
-import { renderMarkerPng } from '../src/utils/markerGenerator';
+import { encodeImagePng, getSkia, loadSkia } from '../src/platform/drawing';
+import { renderMarkerPng } from './markerPng';
 
 /** One car park per band: low, medium, high. */
 export const SAMPLE_LOTS = [

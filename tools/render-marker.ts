@@ -11,7 +11,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ParkingLot } from '../src/models/parkingLot';
-import { renderMarkerPng } from '../src/utils/markerGenerator';
+import { renderMarkerPng } from './markerPng';
 import { decodeJson, isJsonObject, jsonTextualForm, type JsonValue } from '../src/utils/json';
 
 export const USAGE = 'Usage: npm run render-marker -- <answer.json> <outdir>';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createAssetBundle, setAssetRoot } from '../platform/assetBundle';
-import { decodeUtf8, decodeUtf8InBackground } from '../platform/backgroundDecoder';
+import { decodeUtf8, decodeUtf8InBackground } from '../platform/decoder';
 import {
   BACKGROUND_DECODE_MIN_BYTES,
   DotEnv,

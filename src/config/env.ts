@@ -6,7 +6,7 @@
  * before the first frame.
  */
 import { AssetNotFoundError, readAsset } from '../platform/assetBundle';
-import { decodeUtf8, decodeUtf8InBackground } from '../platform/backgroundDecoder';
+import { decodeUtf8, decodeUtf8InBackground } from '../platform/decoder';
 import { trimSpace } from '../utils/whitespace';
 
 /** Files of at least this many bytes are decoded on the background worker. */

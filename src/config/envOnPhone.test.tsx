@@ -3,7 +3,7 @@
 import { DotEnv, EnvFileMissingError } from './env';
 
 const packed: { envFileBase64: string | null } = { envFileBase64: null };
-jest.mock('../platform/envBundle.generated', () => ({
+jest.mock('../platform/assetBundle/envBundle.generated', () => ({
   get envFileBase64() {
     return packed.envFileBase64;
   },

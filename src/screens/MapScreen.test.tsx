@@ -10,7 +10,7 @@ import { MapScreen } from './MapScreen';
 import type { MapScreenStateDeps } from './MapScreenState';
 
 // The native map cannot run here: a view that keeps the props it was given.
-jest.mock('../platform/map/MapView', () => {
+jest.mock('../platform/map', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { MapView: (props: object) => <View testID="map" {...props} /> };
 });

@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MapView } from '../platform/map/MapView';
-import type { MapViewProps } from '../platform/map/types';
+import { MapView } from '../platform/map';
+import type { MapViewProps } from '../platform/map';
 import { argbToCss, colors } from '../themeColors';
 import { MaterialIcon } from '../widgets/icons/MaterialIcon';
 import { normalizeLatLng } from '../utils/geo';

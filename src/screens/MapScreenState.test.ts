@@ -1,12 +1,11 @@
 import { ParkingLot, PriceList } from '../models/parkingLot';
-import type { MapController, MarkerIcon } from '../platform/map/types';
-import { BareTextFailure } from '../services/failures';
+import type { LatLng, MapController, MarkerIcon } from '../platform/map';
+import { BareTextFailure } from '../core/failures';
 import type { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
 import {
   LOAD_FAILURE_TEXT,
   _MapScreenState,
   loadFailureMessage,
-  type DevicePosition,
   type MapScreenView,
   type SnackBarMessage,
 } from './MapScreenState';
@@ -39,13 +38,13 @@ type Harness = ReturnType<typeof makeHarness>;
 function makeHarness(
   options: {
     lots?: () => Promise<ParkingLot[]>;
-    position?: () => Promise<DevicePosition>;
+    position?: () => Promise<LatLng>;
     releaseFails?: boolean;
   } = {},
 ) {
   const log: string[] = [];
   const snacks: SnackBarMessage[] = [];
-  const sheets: { lot: ParkingLot; currentPosition: DevicePosition | undefined }[] = [];
+  const sheets: { lot: ParkingLot; currentPosition: LatLng | undefined }[] = [];
   const released: MarkerIcon[] = [];
   const rendered: string[] = [];
   let renderFailureAt = -1;
@@ -141,7 +140,7 @@ describe('start sequence', () => {
   });
 
   test('the fetch starts only after the location step has ended', async () => {
-    const position = deferred<DevicePosition>();
+    const position = deferred<LatLng>();
     const h = makeHarness({ position: () => position.promise });
     await started(h);
     expect(h.fetchParkingLots).not.toHaveBeenCalled();
@@ -154,7 +153,7 @@ describe('start sequence', () => {
     ['map first, then position', true],
     ['position first, then map', false],
   ])('camera ends on the position at zoom 15.5: %s', async (_name, mapFirst) => {
-    const position = deferred<DevicePosition>();
+    const position = deferred<LatLng>();
     const h = makeHarness({ position: () => position.promise });
     const map = fakeMap();
     await started(h);
@@ -188,7 +187,7 @@ describe('start sequence', () => {
   test('a fix that never comes holds the fetch back only for the wait limit; a late fix still lands', async () => {
     jest.useFakeTimers();
     try {
-      const fix = deferred<DevicePosition>();
+      const fix = deferred<LatLng>();
       let requestFix!: () => void;
       const fixRequested = new Promise<void>((resolve) => (requestFix = resolve));
       const fetchParkingLots = jest.fn(async () => [makeLot(1)]);
@@ -402,7 +401,7 @@ describe('unmounted', () => {
 
 describe('details sheet', () => {
   test('a tap opens the sheet with the position known when it is built', async () => {
-    const position = deferred<DevicePosition>();
+    const position = deferred<LatLng>();
     const h = makeHarness({ position: () => position.promise });
     await started(h);
     h.state._showParkingLotDetailsSheet(makeLot(3));

@@ -1,13 +1,14 @@
 import type { ParkingLot } from '../models/parkingLot';
-import type { LatLng, MapController, MapMarker, MarkerIcon } from '../platform/map/types';
-import { releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/markerIcon';
+import type { LatLng, MapController, MapMarker, MarkerIcon } from '../platform/map';
+import { releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/map';
 import { defaultLocationComponent } from '../platform/location';
-import type { LocationComponent } from '../platform/locationTypes';
-import type { UrlLauncher } from '../platform/urlLauncherTypes';
+import type { LocationComponent } from '../platform/location';
+import type { UrlLauncher } from '../platform/urlLauncher';
 import { LocationService } from '../services/locationService';
 import { ParkingService } from '../services/parkingService';
 import { ParkingMarkerWidget, freeSpacesText } from '../widgets/ParkingMarkerWidget';
 import { MarkerGenerator } from '../utils/markerGenerator';
+import type { SnackBarMessage } from '../widgets/snackBarQueue';
 import { normalizeLatLng } from '../utils/geo';
 import { markPhase } from '../utils/phaseMark';
 import { colors } from '../themeColors';
@@ -21,26 +22,16 @@ export const MARKER_ANCHOR = { x: 0.5, y: 0.65 } as const;
 /** How long the start sequence waits for a position fix before fetching anyway. */
 export const POSITION_FIX_WAIT_MS = 10_000;
 
+export type { SnackBarMessage };
+
 export const LOAD_FAILURE_TEXT = 'Velmora verileri yüklenemedi';
-
-export type DevicePosition = { readonly latitude: number; readonly longitude: number };
-
-/** A snack-bar message: a line of text, or an icon-gap-text row on a coloured strip. */
-export type SnackBarMessage = {
-  content:
-    | { kind: 'text'; text: string }
-    | { kind: 'row'; icon: 'errorOutline'; iconColor: number; gap: number; text: string };
-  /** ARGB; absent → the toolkit's default look. */
-  backgroundColor?: number;
-  durationMs?: number;
-};
 
 /** What the controller needs from the view around it. */
 export interface MapScreenView {
   showSnackBar(message: SnackBarMessage): void;
   /** Opens the details sheet; `build` runs when the sheet is built and gives its fields. */
   showParkingLotDetailsSheet(
-    build: () => { lot: ParkingLot; currentPosition: DevicePosition | undefined },
+    build: () => { lot: ParkingLot; currentPosition: LatLng | undefined },
   ): void;
 }
 
@@ -70,7 +61,7 @@ export class _MapScreenState {
   readonly _locationService: Pick<LocationService, 'determinePosition'>;
   _markers: readonly MapMarker[] = [];
   _isLoading = true;
-  _currentPosition: DevicePosition | undefined = undefined;
+  _currentPosition: LatLng | undefined = undefined;
 
   private _mounted = false;
   private _initialized = false;
@@ -294,7 +285,7 @@ export class _MapScreenState {
 export type MapScreenSnapshot = Readonly<{
   markers: readonly MapMarker[];
   isLoading: boolean;
-  currentPosition: DevicePosition | undefined;
+  currentPosition: LatLng | undefined;
 }>;
 
 export function loadFailureMessage(): SnackBarMessage {

@@ -1,5 +1,5 @@
-import type { LocationComponent, PermissionState } from '../platform/locationTypes';
-import { BareTextFailure } from './failures';
+import type { LocationComponent, PermissionState } from '../platform/location';
+import { BareTextFailure } from '../core/failures';
 import { LocationService } from './locationService';
 
 const OFF = 'Konum servisleri kapalı.';

@@ -1,7 +1,7 @@
-import { defaultLocationComponent } from '../platform/location';
-import { invalidPermission } from '../platform/locationErrors';
-import type { DevicePosition, LocationComponent } from '../platform/locationTypes';
-import { BareTextFailure } from './failures';
+import { defaultLocationComponent, invalidPermission } from '../platform/location';
+import type { LatLng } from '../core/geo';
+import type { LocationComponent } from '../platform/location';
+import { BareTextFailure } from '../core/failures';
 
 export const LOCATION_SERVICES_DISABLED = 'Konum servisleri kapalı.';
 export const LOCATION_PERMISSION_DENIED = 'Konum izinleri reddedildi.';
@@ -25,7 +25,7 @@ export class LocationService {
    * failures above; the component's own failures pass through unchanged. There is
    * no time limit: without a fix the promise stays pending.
    */
-  async determinePosition(): Promise<DevicePosition> {
+  async determinePosition(): Promise<LatLng> {
     const component = this._component;
 
     if ((await component.isServiceEnabled()) !== true) {

@@ -1,6 +1,6 @@
-import { createBrowserUrlLauncher } from '../platform/urlLauncherBrowser';
-import { activityNotFound, type UrlLauncher } from '../platform/urlLauncherTypes';
-import { GeneralFailure } from './failures';
+import { createBrowserUrlLauncher } from '../platform/urlLauncher/browser';
+import { activityNotFound, type UrlLauncher } from '../platform/urlLauncher';
+import { GeneralFailure } from '../core/failures';
 import { NavigationService } from './navigationService';
 
 /** A launcher with a fixed can-open answer that records the calls it gets. */

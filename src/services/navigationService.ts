@@ -1,7 +1,7 @@
 import { defaultUrlLauncher } from '../platform/urlLauncher';
-import type { UrlLauncher } from '../platform/urlLauncherTypes';
+import type { UrlLauncher } from '../platform/urlLauncher';
 import { doubleToString } from '../utils/doubleToString';
-import { GeneralFailure } from './failures';
+import { GeneralFailure } from '../core/failures';
 
 /** The maps app's driving-navigation URI for a destination in degrees. */
 export function navigationUri(latitude: number, longitude: number): string {

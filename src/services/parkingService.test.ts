@@ -5,9 +5,9 @@
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { startTestServer, type TestServer } from '../../tools/testServer';
+import { startTestServer, type TestServer } from '../../test/testServer';
 import { DotEnv, dotenv, EnvNotLoadedError } from '../config/env';
-import { decodeJsonInBackground } from '../platform/backgroundDecoder';
+import { decodeJsonInBackground } from '../utils/json/background';
 import { createHttpClient, HttpTransportError, type HttpClient } from '../platform/http';
 import {
   isJsonMediaType,

@@ -5,7 +5,7 @@
 // one fixed message whatever it was; the endpoint checker prints the detail).
 import { BACKGROUND_DECODE_MIN_BYTES, dotenv } from '../config/env';
 import { ParkingLot } from '../models/parkingLot';
-import { decodeJsonInBackground, decodeUtf8 } from '../platform/backgroundDecoder';
+import { decodeUtf8 } from '../platform/decoder';
 import {
   createHttpClient,
   HttpTransportError,
@@ -14,8 +14,9 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { decodeJson, isJsonObject, jsonTextualForm, type JsonValue } from '../utils/json';
+import { decodeJsonInBackground } from '../utils/json/background';
 import { markPhase } from '../utils/phaseMark';
-import { GeneralFailure } from './failures';
+import { GeneralFailure } from '../core/failures';
 
 export type ParkingServiceFailureKind =
   /** API_URL is not in the environment file. */

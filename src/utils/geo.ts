@@ -1,4 +1,4 @@
-import type { LatLng } from '../platform/map/types';
+import type { LatLng } from '../platform/map';
 
 /**
  * The point handed to the map: latitude clamped to [-90, 90]; longitude kept

@@ -4,19 +4,41 @@
 //
 // Platform-free: Skia, the fonts, the PNG encoder and the icon adapter come
 // from src/platform through `MarkerRenderHooks`, which tests may replace.
-import type { SkImage, SkTypefaceFontProvider } from '@shopify/react-native-skia';
+import type { SkCanvas, SkImage, SkTypefaceFontProvider } from '@shopify/react-native-skia';
 
-import type { ParkingLot } from '../models/parkingLot';
-import { loadMarkerFonts, type MarkerFontData } from '../platform/fonts';
-import type { MarkerIcon } from '../platform/map/types';
-import { createMarkerIcon } from '../platform/markerIcon';
-import { encodeImagePng, getSkia, loadSkia, type SkiaApi } from '../platform/skia';
-import { GeneralFailure } from '../services/failures';
+import { GeneralFailure } from '../core/failures';
 import {
-  ParkingMarkerWidget,
-  type DrawingEnv,
-  type OffscreenView,
-} from '../widgets/ParkingMarkerWidget';
+  encodeImagePng,
+  getSkia,
+  loadMarkerFonts,
+  loadSkia,
+  type MarkerFontData,
+  type SkiaApi,
+} from '../platform/drawing';
+import { createMarkerIcon, type MarkerIcon } from '../platform/map';
+
+/** What a view needs to lay itself out and draw off-screen. */
+export type DrawingEnv = {
+  readonly skia: SkiaApi;
+  /** Holds the app's fonts under `fontFamily`. */
+  readonly fontProvider: SkTypefaceFontProvider;
+  readonly fontFamily: string;
+};
+
+/** A view laid out in a room: its size in logical units, and how to draw it. */
+export interface LaidOutView {
+  readonly width: number;
+  readonly height: number;
+  /** Draws the view with its top-left corner at the canvas origin, `pixelRatio` pixels per unit. */
+  paint(canvas: SkCanvas, pixelRatio: number): void;
+  /** Frees the native objects of this layout (paragraphs); the view cannot be drawn afterwards. */
+  dispose(): void;
+}
+
+/** A view the marker rasterizer can draw: laid out in a room of at most maxWidth x maxHeight. */
+export interface OffscreenView {
+  layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutView;
+}
 
 /** The room a marker is laid out in, in logical units. */
 export const MARKER_CANVAS = Object.freeze({ width: 200, height: 100 });
@@ -126,7 +148,7 @@ async function captureView(view: OffscreenView): Promise<SkImage> {
 }
 
 /** Captures and encodes a view; fails with the capture failure if the encoder gives no bytes. */
-async function renderViewPng(view: OffscreenView): Promise<Uint8Array> {
+export async function renderViewPng(view: OffscreenView): Promise<Uint8Array> {
   const image = await captureView(view);
   let bytes: Uint8Array | null | undefined;
   try {
@@ -150,9 +172,4 @@ export class MarkerGenerator {
     const png = await renderViewPng(view);
     return hooks.createIcon(png);
   }
-}
-
-/** The PNG bytes of a car park's marker. */
-export function renderMarkerPng(lot: ParkingLot): Promise<Uint8Array> {
-  return renderViewPng(new ParkingMarkerWidget(lot));
 }

@@ -9,22 +9,23 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { ParkingLot } from '../models/parkingLot';
-import type { UrlLauncher } from '../platform/urlLauncherTypes';
-import { ParkingLotDetailsSheet, type DevicePosition } from './ParkingLotDetailsSheet';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { ParkingLotDetailsSheet } from './ParkingLotDetailsSheet';
 import { useSnackBar } from './SnackBarHost';
 import type { SnackBarMessage } from './snackBarQueue';
 import { useKeyboardInset } from './useKeyboardInset';
+import type { LatLng } from '../core/geo';
 
 /** Gives the sheet's two fields; runs at every build of the sheet. */
 export type DetailsSheetBuilder = () => {
   lot: ParkingLot;
-  currentPosition: DevicePosition | null | undefined;
+  currentPosition: LatLng | null | undefined;
 };
 
 /** What the map screen holds to open the details sheet. */
 export type DetailsSheetHandle = {
   /** Opens the sheet for a car park with the position known now. */
-  openDetailsSheet(lot: ParkingLot, currentPosition?: DevicePosition | null): void;
+  openDetailsSheet(lot: ParkingLot, currentPosition?: LatLng | null): void;
   /** Opens the sheet; `build` gives its fields each time the sheet is built. */
   showParkingLotDetailsSheet(build: DetailsSheetBuilder): void;
   /** Closes the sheet if it is open. */

@@ -4,10 +4,11 @@ import { Dimensions, Keyboard } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ParkingLot, PriceList } from '../models/parkingLot';
-import { activityNotFound, type UrlLauncher } from '../platform/urlLauncherTypes';
+import { activityNotFound, type UrlLauncher } from '../platform/urlLauncher';
 import { argbToCss } from '../themeColors';
 import { DetailsSheetHost, type DetailsSheetHandle } from './DetailsSheetHost';
-import { NO_POSITION_TEXT, type DevicePosition } from './ParkingLotDetailsSheet';
+import type { LatLng } from '../core/geo';
+import { NO_POSITION_TEXT } from './ParkingLotDetailsSheet';
 import { SnackBarProvider, SnackBarQueue } from './SnackBarHost';
 
 // The native sheet cannot run here: a modal that shows its backdrop and
@@ -62,7 +63,7 @@ const sheetMock = jest.requireMock('@gorhom/bottom-sheet') as {
 };
 const events = sheetMock.__events;
 
-const here: DevicePosition = { latitude: 40.99, longitude: 29.02 };
+const here: LatLng = { latitude: 40.99, longitude: 29.02 };
 
 function makeLot({
   capacity = 100n,
@@ -92,7 +93,7 @@ function fakeLauncher(
 
 function openSheet(
   lot: ParkingLot,
-  currentPosition: DevicePosition | null = here,
+  currentPosition: LatLng | null = here,
   launcher: UrlLauncher = fakeLauncher(true),
 ) {
   const queue = new SnackBarQueue();

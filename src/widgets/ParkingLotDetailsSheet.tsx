@@ -3,17 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { ParkingLot, PriceList } from '../models/parkingLot';
-import type { UrlLauncher } from '../platform/urlLauncherTypes';
+import type { UrlLauncher } from '../platform/urlLauncher';
 import { NavigationService } from '../services/navigationService';
 import { argbToCss } from '../themeColors';
 import { formatPrice, formatRate, freeSpaces } from '../utils/format';
-import type { GlyphName } from './icons/glyphs';
+import type { GlyphName } from '../core/glyphs';
 import { MaterialIcon } from './icons/MaterialIcon';
 import { GREEN, getBandShades } from './occupancy';
 import type { SnackBarMessage } from './snackBarQueue';
-
-/** Latitude and longitude of the device, in degrees. */
-export type DevicePosition = { readonly latitude: number; readonly longitude: number };
+import type { LatLng } from '../core/geo';
 
 export const NO_POSITION_TEXT = 'Mevcut konum alınamadı. Rota oluşturulamıyor.';
 export const DIRECTIONS_LABEL = 'Yol Tarifi Al';
@@ -55,7 +53,7 @@ export class ParkingLotDetailsSheet {
   constructor(
     readonly lot: ParkingLot,
     /** The device position the map screen knew when the sheet was built. */
-    readonly currentPosition: DevicePosition | null | undefined = undefined,
+    readonly currentPosition: LatLng | null | undefined = undefined,
   ) {
     Object.freeze(this);
   }

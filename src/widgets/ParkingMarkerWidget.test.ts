@@ -1,14 +1,13 @@
 // Layout and drawing of the marker badge with the real CanvasKit.
 
 import { ParkingLot } from '../models/parkingLot';
-import { getMarkerDrawingEnv } from '../utils/markerGenerator';
-import { naturalWidth as measureText } from './markerTextWidth.testSupport';
+import { getMarkerDrawingEnv, type DrawingEnv } from '../utils/markerGenerator';
+import { naturalWidth as measureText } from '../../test/markerTextWidth';
 import {
   BADGE_FIXED_WIDTH,
   freeSpacesText,
   ParkingMarkerWidget,
   TEXT,
-  type DrawingEnv,
   type LaidOutMarker,
 } from './ParkingMarkerWidget';
 

@@ -17,39 +17,15 @@ import type {
   SkParagraphBuilder,
   SkPath,
   SkTextStyle,
-  Skia,
   SkTypefaceFontProvider,
   TextDirection,
 } from '@shopify/react-native-skia';
 
 import type { ParkingLot } from '../models/parkingLot';
-import { glyphs, type GlyphName } from './icons/glyphs';
+import { glyphs, type GlyphName } from '../core/glyphs';
+import type { SkiaApi } from '../platform/drawing';
+import type { DrawingEnv, LaidOutView, OffscreenView } from '../utils/markerGenerator';
 import { BAND_COLORS, BAND_GLYPHS, getBandSwatch, occupancyBand } from './occupancy';
-
-type SkiaApi = typeof Skia;
-
-/** What a view needs to lay itself out and draw off-screen. */
-export type DrawingEnv = {
-  readonly skia: SkiaApi;
-  /** Holds the app's fonts under `fontFamily`. */
-  readonly fontProvider: SkTypefaceFontProvider;
-  readonly fontFamily: string;
-};
-
-/** A view laid out in a room: its size in logical units, and how to draw it. */
-export interface LaidOutView {
-  readonly width: number;
-  readonly height: number;
-  /** Draws the view with its top-left corner at the canvas origin, `pixelRatio` pixels per unit. */
-  paint(canvas: SkCanvas, pixelRatio: number): void;
-  /** Frees the native objects of this layout (paragraphs); the view cannot be drawn afterwards. */
-  dispose(): void;
-}
-
-/** A view the marker rasterizer can draw: laid out in a room of at most maxWidth x maxHeight. */
-export interface OffscreenView {
-  layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutView;
-}
 
 // Skia's enums are runtime values of its module, which must not be loaded here.
 const BLUR_NORMAL = 0 as BlurStyle;

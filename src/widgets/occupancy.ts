@@ -1,7 +1,7 @@
 // Occupancy bands: the one classification of a car park's occupancy rate that
 // the map marker and the details sheet both read, with the band's colour,
 // palette swatch and icon. Platform-free (plain data and pure functions).
-import type { GlyphName } from './icons/glyphs';
+import type { GlyphName } from '../core/glyphs';
 
 export type OccupancyBand = 'low' | 'medium' | 'high';
 

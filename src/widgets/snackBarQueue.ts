@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { GlyphName } from './icons/glyphs';
+import type { GlyphName } from '../core/glyphs';
 
 /**
  * What a snack bar shows: a line of text (as a plain string or `{ kind: 'text' }`),

@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import RNMapView, { Marker } from 'react-native-maps';
 
-import { MapView } from './MapView';
+import { MapView } from './index';
 import type { MapMarker, MapViewProps } from './types';
-import { testMarker } from './testMarker.testSupport';
+import { testMarker } from '../../../test/builders/mapMarker';
 
 // The native map cannot run here: a stand-in that keeps its props and the
 // camera calls made through its ref.

@@ -5,7 +5,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { PixelRatio } from 'react-native';
 
-import { getSkia, loadSkia } from '../skia';
+import { getSkia, loadSkia } from '../drawing';
 import { screenIconSize } from './mapMath';
 import { resizeImageToPng, type IconScaler } from './markerIconScaling';
 

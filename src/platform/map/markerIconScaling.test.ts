@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 
-import { getSkia, loadSkia } from '../skia';
+import { getSkia, loadSkia } from '../drawing';
 import { ScreenIconCache, resizeImageToPng, type IconScaler } from './markerIconScaling';
 import type { MapMarker, MarkerIcon } from './types';
 

@@ -7,7 +7,7 @@
 // in plain Node too.
 import type { SkData } from '@shopify/react-native-skia';
 
-import type { SkiaApi } from '../skia';
+import type { SkiaApi } from '../drawing';
 
 import type { MapMarker, MarkerIcon } from './types';
 

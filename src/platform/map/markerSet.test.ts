@@ -1,5 +1,5 @@
 import { diffMarkers, uniqueMarkers } from './markerSet';
-import { testMarker } from './testMarker.testSupport';
+import { testMarker } from '../../../test/builders/mapMarker';
 import type { MapMarker } from './types';
 
 function marker(id: string, tag = id): MapMarker {

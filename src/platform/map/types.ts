@@ -1,5 +1,6 @@
-/** Geographic point in degrees. */
-export type LatLng = { readonly latitude: number; readonly longitude: number };
+import type { LatLng } from '../../core/geo';
+
+export type { LatLng };
 
 /**
  * A marker picture the map can show: an image the platform can load by URI

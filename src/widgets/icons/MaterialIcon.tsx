@@ -1,6 +1,6 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { glyphs, type GlyphName } from './glyphs';
+import { glyphs, type GlyphName } from '../../core/glyphs';
 
 export type MaterialIconProps = {
   name: GlyphName;

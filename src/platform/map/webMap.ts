@@ -1,0 +1,326 @@
+// The MapLibre map behind the web map view: camera, style fallback, controls,
+// gestures, padding, the my-location layer and the markers, each set from the
+// view's props.
+import Constants from 'expo-constants';
+import * as maplibregl from 'maplibre-gl';
+
+import type { MapDebugHook } from './MapView.web';
+import { fromMapLibreZoom, toMapLibreZoom } from './mapMath';
+import { diffMarkers } from './markerSet';
+import type { LatLng, MapMarker, MapViewProps } from './types';
+import { MyLocationControl } from './webMyLocation';
+import { applyMarker, lngLat, type PlacedMarker } from './webMarkers';
+import { chooseMapStyle, rasterRoadMapStyle } from './webMapStyle';
+
+/** The length of a camera move, as react-native-maps' default on the phone. */
+const CAMERA_ANIMATION_MS = 500;
+
+/** How long a configured style may take before the built-in one replaces it. */
+const STYLE_TIMEOUT_MS = 10_000;
+
+let workerUrlSet = false;
+
+/** MapLibre's worker cannot be bundled by Metro; the web build puts it next to index.html. */
+function loadWorkerFromBesideThePage(): void {
+  if (workerUrlSet) return;
+  maplibregl.setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
+  workerUrlSet = true;
+}
+
+type Gestures = { scroll: boolean; zoom: boolean; rotate: boolean; tilt: boolean };
+type Padding = { top: number; right: number; bottom: number; left: number };
+
+/** The MapLibre map with the markers, controls and layers that the props ask for. */
+export class WebMap {
+  private readonly _map: maplibregl.Map;
+  private readonly _interactive: boolean;
+  private _created = false;
+  private _tileErrorReported = false;
+  private _placed = new Map<string, PlacedMarker>();
+  private _shown: ReadonlyMap<string, MapMarker> = new Map();
+  private _compass?: maplibregl.NavigationControl;
+  private _zoomButtons?: maplibregl.NavigationControl;
+  private _myLocationButton?: MyLocationControl;
+  private _myLocation?: LatLng;
+  private _myLocationDot?: maplibregl.Marker;
+  private readonly _debugHook: MapDebugHook;
+
+  constructor(host: HTMLElement, props: MapViewProps, onCreated: () => void) {
+    loadWorkerFromBesideThePage();
+    const choice = chooseMapStyle(Constants.expoConfig?.extra?.mapStyleUrl, document.baseURI);
+    if (choice.warning) console.warn(choice.warning);
+    const { target, zoom, bearing, tilt } = props.initialCamera;
+    // A lite map is a still picture of the map.
+    this._interactive = !props.liteModeEnabled;
+    this._map = new maplibregl.Map({
+      container: host,
+      style: choice.style,
+      center: lngLat(target),
+      zoom: toMapLibreZoom(zoom),
+      bearing,
+      pitch: tilt,
+      interactive: this._interactive,
+      pitchWithRotate: props.tiltGesturesEnabled && props.rotateGesturesEnabled,
+      attributionControl: { compact: false },
+    });
+
+    const created = () => {
+      if (this._created) return;
+      this._created = true;
+      onCreated();
+    };
+    // Ready once the style is in: camera moves and markers work from then on,
+    // whether or not any tile can be fetched.
+    this._map.once('style.load', created);
+    this._map.once('load', created);
+    // A configured style that fails, or does not answer in time, gives way to
+    // the built-in road map, so that the map is always created.
+    let fellBack = typeof choice.style !== 'string';
+    const fallBack = (reason: string) => {
+      if (this._created || fellBack) return;
+      fellBack = true;
+      console.warn(`Map style could not be loaded (${reason}); using the OpenStreetMap road map.`);
+      this._map.setStyle(rasterRoadMapStyle(), { diff: false });
+    };
+    if (!fellBack) {
+      const timer = setTimeout(() => fallBack('no answer'), STYLE_TIMEOUT_MS);
+      this._map.once('style.load', () => clearTimeout(timer));
+      this._map.once('remove', () => clearTimeout(timer));
+    }
+    this._map.on('error', (event: maplibregl.ErrorEvent & { tile?: unknown }) => {
+      const message = String(event.error?.message ?? event.error);
+      if (!this._created && !fellBack) {
+        fallBack(message);
+      } else if (event.tile !== undefined) {
+        // Offline every tile fails: say so once.
+        if (this._tileErrorReported) return;
+        this._tileErrorReported = true;
+        console.warn(`Map tiles could not be loaded: ${message}`);
+      } else {
+        console.error(`Map error: ${message}`);
+      }
+    });
+
+    this.setPadding(props.padding);
+    this.setControls(props.compassEnabled, props.zoomControlsEnabled);
+    this.setGestures({
+      scroll: props.scrollGesturesEnabled,
+      zoom: props.zoomGesturesEnabled,
+      rotate: props.rotateGesturesEnabled,
+      tilt: props.tiltGesturesEnabled,
+    });
+    this.setMyLocation(props.myLocationEnabled, props.myLocationButtonEnabled, props.myLocation);
+    this.setMarkers(props.markers);
+
+    const map = this._map;
+    this._debugHook = Object.freeze({
+      getCenter: () => {
+        const c = map.getCenter();
+        return { latitude: c.lat, longitude: c.lng };
+      },
+      getZoom: () => fromMapLibreZoom(map.getZoom()),
+      markerCount: () => {
+        let n = 0;
+        for (const placed of this._placed.values()) if (placed.record.visible) n += 1;
+        return n;
+      },
+      // The position the marker was given: MapLibre's own copy moves to the world
+      // copy nearest the camera, so -180 would read back as 180.
+      markerPosition: (id) => this._placed.get(id)?.record.position,
+      project: (point) => {
+        const p = map.project(lngLat(point));
+        return { x: p.x, y: p.y };
+      },
+    });
+    window.__nuvaMap = this._debugHook;
+  }
+
+  destroy(): void {
+    if (window.__nuvaMap === this._debugHook) delete window.__nuvaMap;
+    this._map.remove();
+    this._placed.clear();
+  }
+
+  animateCamera(target: LatLng, zoom: number): void {
+    this._map.flyTo({
+      center: lngLat(target),
+      zoom: toMapLibreZoom(zoom),
+      duration: CAMERA_ANIMATION_MS,
+    });
+  }
+
+  /** Shows exactly `markers`, one per id (the last one wins); unchanged markers keep their elements. */
+  setMarkers(markers: readonly MapMarker[]): void {
+    const diff = diffMarkers(this._shown, markers);
+    const failed: string[] = [];
+    for (const record of diff.removed) this._remove(record.id);
+    for (const { after } of diff.changed) {
+      if (!this._update(after)) failed.push(after.id);
+    }
+    for (const record of diff.added) {
+      if (!this._add(record)) failed.push(record.id);
+    }
+    const shown = diff.next;
+    for (const id of failed) shown.delete(id);
+    this._shown = shown;
+  }
+
+  setControls(compass: boolean, zoomButtons: boolean): void {
+    // Where Google Maps puts them: compass top left, zoom buttons bottom right.
+    if (compass && !this._compass) {
+      this._compass = new maplibregl.NavigationControl({
+        showCompass: true,
+        showZoom: false,
+        visualizePitch: true,
+      });
+      this._map.addControl(this._compass, 'top-left');
+    } else if (!compass && this._compass) {
+      this._map.removeControl(this._compass);
+      this._compass = undefined;
+    }
+    if (zoomButtons && !this._zoomButtons) {
+      this._zoomButtons = new maplibregl.NavigationControl({ showCompass: false, showZoom: true });
+      this._map.addControl(this._zoomButtons, 'bottom-right');
+    } else if (!zoomButtons && this._zoomButtons) {
+      this._map.removeControl(this._zoomButtons);
+      this._zoomButtons = undefined;
+    }
+  }
+
+  setGestures(gestures: Gestures): void {
+    const map = this._map;
+    const on = (gesture: boolean) => this._interactive && gesture;
+    const [scroll, zoom, rotate, tilt] = [
+      gestures.scroll,
+      gestures.zoom,
+      gestures.rotate,
+      gestures.tilt,
+    ].map(on);
+    const toggle = (handler: { enable(): void; disable(): void }, on: boolean) =>
+      on ? handler.enable() : handler.disable();
+    toggle(map.dragPan, scroll);
+    toggle(map.keyboard, scroll);
+    toggle(map.scrollZoom, zoom);
+    toggle(map.doubleClickZoom, zoom);
+    toggle(map.boxZoom, zoom);
+    toggle(map.dragRotate, rotate);
+    toggle(map.touchZoomRotate, zoom || rotate);
+    if (rotate) {
+      map.touchZoomRotate.enableRotation();
+      map.keyboard.enableRotation();
+    } else {
+      map.touchZoomRotate.disableRotation();
+      map.keyboard.disableRotation();
+    }
+    toggle(map.touchPitch, tilt);
+  }
+
+  /** The covered edges: camera targets centre in the rest, and the controls stay out of it. */
+  setPadding(padding: Padding): void {
+    this._map.setPadding(padding);
+    const container = this._map.getContainer();
+    const place = (corner: string, edges: (keyof Padding)[]) => {
+      const element = container.querySelector<HTMLElement>(`.maplibregl-ctrl-${corner}`);
+      if (element) for (const edge of edges) element.style[edge] = `${padding[edge]}px`;
+    };
+    place('top-left', ['top', 'left']);
+    place('top-right', ['top', 'right']);
+    place('bottom-left', ['bottom', 'left']);
+    place('bottom-right', ['bottom', 'right']);
+  }
+
+  /** The device's dot and the button that centres on it, each only while asked for and a position is known. */
+  setMyLocation(layer: boolean, button: boolean, position: LatLng | undefined): void {
+    this._myLocation = position;
+    if (layer && position) {
+      if (!this._myLocationDot) {
+        const dot = document.createElement('div');
+        dot.dataset.testid = 'my-location-dot';
+        dot.setAttribute('aria-hidden', 'true');
+        Object.assign(dot.style, {
+          width: '14px',
+          height: '14px',
+          borderRadius: '50%',
+          background: '#4285f4',
+          border: '2px solid #ffffff',
+          boxShadow: '0 0 0 6px rgba(66, 133, 244, 0.2), 0 1px 3px rgba(0, 0, 0, 0.4)',
+          pointerEvents: 'none',
+        });
+        this._myLocationDot = new maplibregl.Marker({ element: dot, anchor: 'center' });
+        this._myLocationDot.setLngLat(lngLat(position)).addTo(this._map);
+        // Under the car-park markers, as on the phone.
+        this._map.getCanvas().after(dot);
+      } else {
+        this._myLocationDot.setLngLat(lngLat(position));
+      }
+    } else if (this._myLocationDot) {
+      this._myLocationDot.remove();
+      this._myLocationDot = undefined;
+    }
+    const wantButton = button && position !== undefined;
+    if (wantButton && !this._myLocationButton) {
+      this._myLocationButton = new MyLocationControl(() => {
+        if (this._myLocation) this._map.flyTo({ center: lngLat(this._myLocation) });
+      });
+      this._map.addControl(this._myLocationButton, 'top-right');
+    } else if (!wantButton && this._myLocationButton) {
+      this._map.removeControl(this._myLocationButton);
+      this._myLocationButton = undefined;
+    }
+  }
+
+  private _tap(id: string): void {
+    const record = this._shown.get(id);
+    if (!record) return;
+    record.onTap();
+    // Google Maps' own reaction to a tap it is not kept from: centre on the marker.
+    if (!record.consumeTapEvents) this._map.easeTo({ center: lngLat(record.position) });
+  }
+
+  private _add(record: MapMarker): boolean {
+    const element = document.createElement('img');
+    element.dataset.testid = 'map-marker';
+    element.dataset.markerId = record.id;
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
+    element.draggable = false;
+    element.decoding = 'async';
+    element.style.cursor = 'pointer';
+    element.addEventListener('click', () => this._tap(record.id));
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      this._tap(record.id);
+    });
+    const marker = new maplibregl.Marker({ element, anchor: 'top-left' });
+    try {
+      applyMarker(element, marker, undefined, record);
+      marker.addTo(this._map);
+    } catch (error) {
+      marker.remove();
+      console.error(`Marker ${record.id} cannot be shown: ${String(error)}`);
+      return false;
+    }
+    this._placed.set(record.id, { record, element, marker });
+    return true;
+  }
+
+  private _update(record: MapMarker): boolean {
+    const placed = this._placed.get(record.id);
+    if (!placed) return this._add(record);
+    try {
+      applyMarker(placed.element, placed.marker, placed.record, record);
+      placed.record = record;
+      return true;
+    } catch (error) {
+      this._remove(record.id);
+      console.error(`Marker ${record.id} cannot be shown: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private _remove(id: string): void {
+    this._placed.get(id)?.marker.remove();
+    this._placed.delete(id);
+  }
+}
