@@ -16,7 +16,7 @@
  */
 import { createCanvas, GlobalFonts, Path2D, type SKRSContext2D } from '@napi-rs/canvas';
 
-import { ParkingLot } from '../src/models/parkingLot';
+import type { ParkingLot } from '../src/models/parkingLot';
 import { loadMarkerFonts } from '../src/platform/drawing';
 import {
   getMarkerDrawingEnv,
@@ -36,6 +36,7 @@ import {
   TEXT,
 } from '../src/widgets/ParkingMarkerWidget';
 import { glyphs } from '../src/core/glyphs';
+import { parkingLot } from '../test/builders/parkingLot';
 import { argbToColorString, getBandColor, getBandGlyph } from '../src/widgets/occupancy';
 
 export type MarkerBenchRow = {
@@ -63,16 +64,16 @@ export function benchLots(count: number): ParkingLot[] {
     const capacity = 20 + ((i * 37) % 480);
     const occupied = (i * 53) % (capacity + 10);
     const name = `${NAMES[i % NAMES.length]} ${KINDS[(i >> 3) % KINDS.length]} ${i}`;
-    return ParkingLot._create(
-      BigInt(i + 1),
+    return parkingLot({
+      id: i + 1,
       name,
-      41 + i / 1e4,
-      29 + i / 1e4,
-      BigInt(capacity),
-      BigInt(occupied),
-      (i * 7.3) % 110,
-      [],
-    );
+      latitude: 41 + i / 1e4,
+      longitude: 29 + i / 1e4,
+      capacity,
+      occupied,
+      occupancyRate: (i * 7.3) % 110,
+      tariffs: [],
+    });
   });
 }
 

@@ -7,7 +7,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import type { ConsoleMessage, Page } from 'playwright-core';
 
-import type { LotFixture } from '../test/browserHarness';
+import { type LotFixture } from '../test/builders/parkingLot';
 import { LOAD_FAILURE, waitForIdle, waitUntil } from './helpers';
 
 // ---------------------------------------------------------------------------

@@ -2,14 +2,8 @@
 // when the markers appear, what the map is handed, and where the images sit.
 
 import { loadDemoLots } from '../tools/demo-endpoint/server';
-import {
-  closeApp,
-  envelope,
-  lot,
-  openApp,
-  screenshot,
-  type AppSession,
-} from '../test/browserHarness';
+import { closeApp, envelope, openApp, screenshot, type AppSession } from '../test/browserHarness';
+import { lot } from '../test/builders/parkingLot';
 import {
   DEFAULT_POINT,
   PERMANENTLY_DENIED,

@@ -10,14 +10,13 @@ import {
   closeApp,
   envelope,
   launchBrowser,
-  lot,
   openApp,
   screenshot,
   startEndpoint,
   type AppSession,
-  type LotFixture,
   type TestEndpoint,
 } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill } from './helpers';
 import {
   fetchCalls,

@@ -6,14 +6,8 @@
 // counts them once the queue has drained.
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  closeApp,
-  launchBrowser,
-  lot,
-  openApp,
-  type AppSession,
-  type LotFixture,
-} from '../test/browserHarness';
+import { closeApp, launchBrowser, openApp, type AppSession } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, waitForIdle, waitUntil } from './helpers';
 import {
   gzipWithoutEncoding,

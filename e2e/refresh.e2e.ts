@@ -2,7 +2,8 @@
 // load-failure message with the earlier markers kept, and an empty list.
 import type { Page } from 'playwright-core';
 
-import { envelope, lot, screenshot, type EndpointAnswer } from '../test/browserHarness';
+import { envelope, screenshot, type EndpointAnswer } from '../test/browserHarness';
+import { lot } from '../test/builders/parkingLot';
 import {
   DEFAULT_POINT,
   LOAD_FAILURE,

@@ -2,7 +2,8 @@
 // directions button's hand-off to the maps app.
 import type { Page } from 'playwright-core';
 
-import { envelope, lot, screenshot, type LotFixture } from '../test/browserHarness';
+import { envelope, screenshot } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
 import {
   ANDROID_USER_AGENT,
   DEFAULT_POINT,

@@ -13,14 +13,13 @@ import type { Browser, Page } from 'playwright-core';
 import {
   closeApp,
   launchBrowser,
-  lot,
   openApp,
   startEndpoint,
   type AppSession,
   type EndpointAnswer,
-  type LotFixture,
   type TestEndpoint,
 } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle } from './helpers';
 import {
   isLoadFailure,

@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { serveWeb, type WebServer } from '../tools/serve-web';
+import type { LotFixture } from './builders/parkingLot';
 
-export const SCREENSHOTS = join(__dirname, 'output');
+/** Where the browser tests' screenshots go (not committed). */
+export const SCREENSHOTS = join(__dirname, '..', 'e2e', 'output');
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
 export function chromiumPath(): string {
@@ -107,37 +109,6 @@ export async function startEndpoint(): Promise<TestEndpoint> {
   const address = server.address();
   endpoint.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/otoparklar`;
   return endpoint;
-}
-
-export type LotFixture = {
-  Id: number;
-  Ad: string;
-  Enlem: string;
-  Boylam: string;
-  Kapasite: number;
-  Doluluk: number;
-  DolulukOrani: number;
-  Tarifeler: readonly {
-    Id: number;
-    Ad: string;
-    Tutar: number;
-    BaslamaSaat: number;
-    BitisSaat: number;
-  }[];
-};
-
-export function lot(id: number, overrides: Partial<LotFixture> = {}): LotFixture {
-  return {
-    Id: id,
-    Ad: `Otopark ${id}`,
-    Enlem: String(39.33169 + ((id % 7) - 3) * 0.002),
-    Boylam: String(26.70001 + ((id % 5) - 2) * 0.003),
-    Kapasite: 100,
-    Doluluk: 40,
-    DolulukOrani: 40,
-    Tarifeler: [{ Id: 1, Ad: '0-1 Saat', Tutar: 20, BaslamaSaat: 0, BitisSaat: 1 }],
-    ...overrides,
-  };
 }
 
 export function envelope(lots: LotFixture[]): EndpointAnswer {

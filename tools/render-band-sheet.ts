@@ -12,10 +12,35 @@ import { renderMarkerPng } from './markerPng';
 
 /** One car park per band: low, medium, high. */
 export const SAMPLE_LOTS = [
-  ParkingLot._create(1n, 'Kadıköy Otopark', 40.99, 29.03, 50n, 12n, 24, []),
-  ParkingLot._create(2n, 'Beşiktaş Katlı Otopark', 41.04, 29.01, 120n, 80n, 66.7, []),
-  ParkingLot._create(3n, 'Şişli Merkez', 41.06, 28.99, 100n, 96n, 96, []),
-];
+  {
+    Id: 1n,
+    Ad: 'Kadıköy Otopark',
+    Enlem: '40.99',
+    Boylam: '29.03',
+    Kapasite: 50n,
+    Doluluk: 12n,
+    DolulukOrani: 24,
+  },
+  {
+    Id: 2n,
+    Ad: 'Beşiktaş Katlı Otopark',
+    Enlem: '41.04',
+    Boylam: '29.01',
+    Kapasite: 120n,
+    Doluluk: 80n,
+    DolulukOrani: 66.7,
+  },
+  {
+    Id: 3n,
+    Ad: 'Şişli Merkez',
+    Enlem: '41.06',
+    Boylam: '28.99',
+    Kapasite: 100n,
+    Doluluk: 96n,
+    DolulukOrani: 96,
+  },
+  // As the endpoint sends them, read the way the app reads them.
+].map((record) => ParkingLot.fromJson({ ...record, Tarifeler: [] }));
 
 const BACKGROUND = 0xffe8eaed;
 const PADDING = 24;

@@ -3,9 +3,10 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ParkingLot } from '../models/parkingLot';
+import type { ParkingLot } from '../models/parkingLot';
 import { appTheme } from '../theme';
 import { SnackBarProvider } from '../widgets/SnackBarHost';
+import { parkingLot } from '../../test/builders/parkingLot';
 import { MapScreen } from './MapScreen';
 import type { MapScreenStateDeps } from './MapScreenState';
 
@@ -45,7 +46,16 @@ function backgroundOf(testID: string): string | undefined {
   return undefined;
 }
 
-const lot = ParkingLot._create(1n, 'Merkez', 39.3, 26.7, 10n, 2n, 20, []);
+const lot = parkingLot({
+  id: 1,
+  name: 'Merkez',
+  latitude: 39.3,
+  longitude: 26.7,
+  capacity: 10,
+  occupied: 2,
+  occupancyRate: 20,
+  tariffs: [],
+});
 
 describe('MapScreen', () => {
   test('loading: spinner over the map, grey disabled button with a spinner icon; then idle', async () => {

@@ -1,4 +1,4 @@
-import { ParkingLot, PriceList } from '../models/parkingLot';
+import { ParkingLot } from '../models/parkingLot';
 import type { LatLng, MapController, MarkerIcon } from '../platform/map';
 import { BareTextFailure } from '../core/failures';
 import type { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
@@ -9,14 +9,12 @@ import {
   type MapScreenView,
   type SnackBarMessage,
 } from './MapScreenState';
+import { parkingLot } from '../../test/builders/parkingLot';
 
 // ---- fixtures ---------------------------------------------------------------
 
-function makeLot(id: number, lat = 39.3, lng = 26.7, name = `Otopark ${id}`): ParkingLot {
-  return ParkingLot._create(BigInt(id), name, lat, lng, 100n, 40n, 40, [
-    PriceList._create('0-1 Saat', 20, 0n, 1n),
-  ]);
-}
+const makeLot = (id: number, latitude = 39.3, longitude = 26.7, name = `Otopark ${id}`) =>
+  parkingLot({ id, name, latitude, longitude });
 
 /** A promise whose settling the test controls. */
 function deferred<T>() {

@@ -3,13 +3,14 @@ import { createRef } from 'react';
 import { Dimensions, Keyboard } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ParkingLot, PriceList } from '../models/parkingLot';
+import type { ParkingLot } from '../models/parkingLot';
 import { activityNotFound, type UrlLauncher } from '../platform/urlLauncher';
 import { argbToCss } from '../themeColors';
 import { DetailsSheetHost, type DetailsSheetHandle } from './DetailsSheetHost';
 import type { LatLng } from '../core/geo';
 import { NO_POSITION_TEXT } from './ParkingLotDetailsSheet';
 import { SnackBarProvider, SnackBarQueue } from './SnackBarHost';
+import { parkingLot, type ParkingLotFields } from '../../test/builders/parkingLot';
 
 // The native sheet cannot run here: a modal that shows its backdrop and
 // content between present() and dismiss(), and logs both calls.
@@ -65,14 +66,18 @@ const events = sheetMock.__events;
 
 const here: LatLng = { latitude: 40.99, longitude: 29.02 };
 
-function makeLot({
-  capacity = 100n,
-  occupied = 40n,
-  rate = 40,
-  tariffs = [] as PriceList[],
-} = {}): ParkingLot {
-  return ParkingLot._create(7n, 'Kadıköy Otoparkı', 41, 29, capacity, occupied, rate, tariffs);
-}
+const makeLot = (fields: Partial<ParkingLotFields> = {}) =>
+  parkingLot({
+    id: 7,
+    name: 'Kadıköy Otoparkı',
+    latitude: 41,
+    longitude: 29,
+    capacity: 100,
+    occupied: 40,
+    occupancyRate: 40,
+    tariffs: [],
+    ...fields,
+  });
 
 /** A launcher that answers `canOpen` and logs every call. */
 function fakeLauncher(
@@ -147,7 +152,7 @@ describe('detail rows', () => {
     [99.99, '%100', 0xffd32f2f],
     [100, '%100', 0xffd32f2f],
   ])('rate %p shows %p; occupied and rate take the band colour', (rate, rateText, band) => {
-    openSheet(makeLot({ capacity: 120n, occupied: 45n, rate }));
+    openSheet(makeLot({ capacity: 120n, occupied: 45n, occupancyRate: rate }));
     expect(screen.getByText('Kadıköy Otoparkı')).toBeOnTheScreen();
     expect(rowValue('Toplam Kapasite:', '120')).toHaveStyle({ color: BLACK_87, fontWeight: '400' });
     expect(rowValue('Dolu Alan:', '45')).toHaveStyle({ color: css(band), fontWeight: '400' });
@@ -188,11 +193,11 @@ describe('tariff section', () => {
 
   test('shows one card per tariff in order, with the hour line only for non-zero hours', () => {
     const tariffs = [
-      PriceList._create('Günlük', 15, 0n, 0n),
-      PriceList._create('İlk 2 saat', 12.5, 0n, 2n),
-      PriceList._create('Gece', 7.125, 5n, 0n),
-      PriceList._create('Kısa', 2.675, 0n, 0n),
-      PriceList._create('Yarım saat', 0.5, 0n, 1n),
+      { name: 'Günlük', amount: 15, startHour: 0, endHour: 0 },
+      { name: 'İlk 2 saat', amount: 12.5, startHour: 0, endHour: 2 },
+      { name: 'Gece', amount: 7.125, startHour: 5, endHour: 0 },
+      { name: 'Kısa', amount: 2.675, startHour: 0, endHour: 0 },
+      { name: 'Yarım saat', amount: 0.5, startHour: 0, endHour: 1 },
     ];
     openSheet(makeLot({ tariffs }));
     expect(screen.getAllByTestId('details-divider')).toHaveLength(2);
@@ -298,7 +303,16 @@ describe('sheet', () => {
     const launcher = fakeLauncher(true);
     const { ref } = openSheet(makeLot(), null, launcher);
     act(() => ref.current!.dismiss());
-    const other = ParkingLot._create(8n, 'Beşiktaş', -33.87, 151.21, 10n, 1n, 10, []);
+    const other = parkingLot({
+      id: 8,
+      name: 'Beşiktaş',
+      latitude: -33.87,
+      longitude: 151.21,
+      capacity: 10,
+      occupied: 1,
+      occupancyRate: 10,
+      tariffs: [],
+    });
     act(() => ref.current!.openDetailsSheet(other, here));
     expect(screen.getByText('Beşiktaş')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('directions-button'));

@@ -1,8 +1,9 @@
 // Layout and drawing of the marker badge with the real CanvasKit.
 
-import { ParkingLot } from '../models/parkingLot';
+import type { ParkingLot } from '../models/parkingLot';
 import { getMarkerDrawingEnv, type DrawingEnv } from '../utils/markerGenerator';
 import { naturalWidth as measureText } from '../../test/markerTextWidth';
+import { parkingLot } from '../../test/builders/parkingLot';
 import {
   BADGE_FIXED_WIDTH,
   freeSpacesText,
@@ -11,8 +12,17 @@ import {
   type LaidOutMarker,
 } from './ParkingMarkerWidget';
 
-const lot = (name: string, capacity: bigint, occupied: bigint, rate = 30) =>
-  ParkingLot._create(7n, name, 41.0, 29.0, capacity, occupied, rate, []);
+const lot = (name: string, capacity: bigint, occupied: bigint, occupancyRate = 30) =>
+  parkingLot({
+    id: 7,
+    name,
+    latitude: 41.0,
+    longitude: 29.0,
+    capacity,
+    occupied,
+    occupancyRate,
+    tariffs: [],
+  });
 
 const LONG_NAME = 'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi';
 

@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import type { SkImage } from '@shopify/react-native-skia';
 import { PNG } from 'pngjs';
 
-import { ParkingLot } from '../models/parkingLot';
 import { GeneralFailure } from '../core/failures';
 import { ParkingMarkerWidget, TEXT } from './ParkingMarkerWidget';
 import { naturalWidth as measureText } from '../../test/markerTextWidth';
 import { renderMarkerPng } from '../../tools/markerPng';
+import { parkingLot } from '../../test/builders/parkingLot';
 import {
   getMarkerDrawingEnv,
   MARKER_CAPTURE_FAILED,
@@ -24,8 +24,17 @@ import {
 const FIXTURES = join(__dirname, '__fixtures__');
 const LONG_NAME = 'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi';
 
-const lot = (name: string, capacity: bigint, occupied: bigint, rate: number) =>
-  ParkingLot._create(3n, name, 41.04, 29.0, capacity, occupied, rate, []);
+const lot = (name: string, capacity: bigint, occupied: bigint, occupancyRate: number) =>
+  parkingLot({
+    id: 3,
+    name,
+    latitude: 41.04,
+    longitude: 29.0,
+    capacity,
+    occupied,
+    occupancyRate,
+    tariffs: [],
+  });
 
 type Rgba = [number, number, number, number];
 

@@ -3,18 +3,27 @@
 import type { ImageFormat, SkImage } from '@shopify/react-native-skia';
 import { PNG } from 'pngjs';
 
-import { ParkingLot } from '../models/parkingLot';
 import { getMarkerDrawingEnv } from '../utils/markerGenerator';
 import { ParkingMarkerWidget } from './ParkingMarkerWidget';
 import { encodeImagePng as encodeNode } from '../platform/drawing';
 import { encodeImagePng as encodeWeb } from '../platform/drawing/webPng';
 import { encodeRgbaPng } from '../platform/drawing/png';
+import { parkingLot } from '../../test/builders/parkingLot';
 
 const SKIA_PNG = 4 as ImageFormat;
 
 async function markerSnapshot(): Promise<SkImage> {
   const env = await getMarkerDrawingEnv();
-  const lot = ParkingLot._create(1n, 'Kadıköy Otopark', 41, 29, 50n, 12n, 64, []);
+  const lot = parkingLot({
+    id: 1,
+    name: 'Kadıköy Otopark',
+    latitude: 41,
+    longitude: 29,
+    capacity: 50,
+    occupied: 12,
+    occupancyRate: 64,
+    tariffs: [],
+  });
   const laid = new ParkingMarkerWidget(lot).layout(env, 200, 100);
   const surface = env.skia.Surface.Make(Math.ceil(laid.width * 2), 200)!;
   laid.paint(surface.getCanvas(), 2);

@@ -1,6 +1,5 @@
 import { assert, constantFrom, double, oneof, property } from 'fast-check';
 
-import { ParkingLot } from '../models/parkingLot';
 import { ParkingMarkerWidget } from './ParkingMarkerWidget';
 import {
   argbToColorString,
@@ -12,13 +11,21 @@ import {
   occupancyBand,
   SHADE_KEYS,
 } from './occupancy';
+import { parkingLot } from '../../test/builders/parkingLot';
 
 const GREEN_700 = 0xff388e3c;
 const ORANGE_700 = 0xfff57c00;
 const RED_700 = 0xffd32f2f;
 
 const lotWithRate = (rate: number) =>
-  ParkingLot._create(1n, 'Otopark', 41, 29, 100n, 50n, rate, []);
+  parkingLot({
+    name: 'Otopark',
+    latitude: 41,
+    longitude: 29,
+    occupied: 50,
+    occupancyRate: rate,
+    tariffs: [],
+  });
 
 describe('occupancy bands', () => {
   // One table across band, colour (both routes) and badge icon.
