@@ -3,9 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import RNMapView, { Marker, PROVIDER_GOOGLE, type Camera } from 'react-native-maps';
 
-import { ICON_PIXELS_PER_UNIT } from './mapMath';
-import { createIconScaler, screenDensity } from './markerIconScaler';
-import { ScreenIconCache } from './markerIconScaling';
 import { uniqueMarkers } from './markerSet';
 import type { LatLng, MapController, MapMarker, MapViewProps } from './types';
 
@@ -49,7 +46,9 @@ export function MapView(props: MapViewProps) {
     onMapCreated.current(controller);
   }, [controller]);
 
-  const markers = useScreenMarkers(props.markers);
+  // One per id (the last one with an id wins). The icons' files are drawn for
+  // this screen already (see markerIcons.native.ts).
+  const markers = useMemo(() => [...uniqueMarkers(props.markers).values()], [props.markers]);
   // Google Maps' own reaction to a marker tap (centre on it, show the map
   // toolbar) takes place unless a marker consumes the tap; react-native-maps
   // can only switch that for the whole map.
@@ -107,40 +106,6 @@ const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
     />
   );
 });
-
-/**
- * The markers to show, one per id (the last one with an id wins), with icons
- * redrawn for the screen's density where it is not 2. A new set appears as a
- * whole once all its icons are ready; until then the previous one stays.
- */
-function useScreenMarkers(markers: readonly MapMarker[]): readonly MapMarker[] {
-  const unique = useMemo(() => [...uniqueMarkers(markers).values()], [markers]);
-  const density = useMemo(() => screenDensity(), []);
-  const needsScaling = density !== ICON_PIXELS_PER_UNIT;
-  const cache = useMemo(
-    () =>
-      needsScaling
-        ? new ScreenIconCache(createIconScaler(), (uri, error) =>
-            console.warn(`Marker image ${uri} kept at its pixel size: ${String(error)}`),
-          )
-        : undefined,
-    [needsScaling],
-  );
-  const [scaled, setScaled] = useState<readonly MapMarker[]>([]);
-  useEffect(() => {
-    if (cache === undefined) return;
-    let current = true;
-    void cache.resolve(unique).then((ready) => {
-      if (!current) return;
-      setScaled(ready);
-      cache.retainOnly(unique);
-    });
-    return () => {
-      current = false;
-    };
-  }, [cache, unique]);
-  return cache === undefined ? unique : scaled;
-}
 
 function toCoordinate(point: LatLng): LatLng {
   return { latitude: point.latitude, longitude: point.longitude };

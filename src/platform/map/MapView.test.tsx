@@ -1,4 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { PixelRatio } from 'react-native';
 import RNMapView, { Marker } from 'react-native-maps';
 
 import { MapView } from './index';
@@ -22,20 +23,6 @@ jest.mock('react-native-maps', () => {
   };
   return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google', animateCamera };
 });
-
-// The screen's density, and the redrawing of icons for it.
-let mockDensity = 2;
-jest.mock('./markerIconScaler', () => ({
-  screenDensity: () => mockDensity,
-  createIconScaler: () => ({
-    scale: async (icon: { uri: string; width: number; height: number }) => ({
-      uri: `${icon.uri}@${mockDensity}x`,
-      width: (icon.width * mockDensity) / 2,
-      height: (icon.height * mockDensity) / 2,
-    }),
-    discard: () => {},
-  }),
-}));
 
 const nativeAnimateCamera = (jest.requireMock('react-native-maps') as { animateCamera: jest.Mock })
   .animateCamera;
@@ -81,8 +68,11 @@ const nativeMap = () => screen.UNSAFE_getByType(RNMapView).props;
 const nativeMarkers = () => screen.UNSAFE_queryAllByType(Marker).map((m) => m.props);
 
 beforeEach(() => {
-  mockDensity = 2;
   nativeAnimateCamera.mockReset();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 describe('map settings', () => {
@@ -191,13 +181,14 @@ describe('markers', () => {
     expect(nativeMarkers().map((p) => p.identifier)).toEqual(['2']);
   });
 
-  test('on a screen of density 3 the set appears with icons redrawn for it', async () => {
-    mockDensity = 3;
+  // The icons' files are drawn for the screen when they are made: the map
+  // must not scale them again.
+  test('on a screen of density 3 the set appears at once with the icon files as they are', () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
     render(<MapView {...mapProps({ markers: [marker('1'), marker('2')] })} />);
-    await waitFor(() => expect(nativeMarkers()).toHaveLength(2));
     expect(nativeMarkers().map((p) => p.image.uri)).toEqual([
-      'file:///cache/marker-1.png@3x',
-      'file:///cache/marker-2.png@3x',
+      'file:///cache/marker-1.png',
+      'file:///cache/marker-2.png',
     ]);
   });
 });

@@ -36,13 +36,14 @@ export function anchorOffset(icon: MarkerIcon, anchor: { x: number; y: number })
 }
 
 /**
- * Pixel size of the icon redrawn for a screen with `density` pixels per
- * logical unit, so that it keeps its logical size there; at least 1 x 1.
+ * Pixel size of an image (at 2 pixels per logical unit) redrawn for a screen
+ * with `density` pixels per logical unit, so that it keeps its logical size
+ * there; at least 1 x 1.
  */
-export function screenIconSize(icon: MarkerIcon, density: number): Size {
+export function screenIconSize(image: Size, density: number): Size {
   const factor = density / ICON_PIXELS_PER_UNIT;
   return {
-    width: Math.max(1, Math.round(icon.width * factor)),
-    height: Math.max(1, Math.round(icon.height * factor)),
+    width: Math.max(1, Math.round(image.width * factor)),
+    height: Math.max(1, Math.round(image.height * factor)),
   };
 }

@@ -1,8 +1,7 @@
 import { PNG } from 'pngjs';
 
 import { getSkia, loadSkia } from '../drawing';
-import { ScreenIconCache, resizeImageToPng, type IconScaler } from './markerIconScaling';
-import type { MapMarker, MarkerIcon } from './types';
+import { resizeImageToPng } from './markerIconScaling';
 
 describe('resizeImageToPng (real CanvasKit)', () => {
   beforeAll(() => loadSkia(), 60_000);
@@ -41,57 +40,5 @@ describe('resizeImageToPng (real CanvasKit)', () => {
     expect(() => resizeImageToPng(skia, skia.Data.fromBytes(bytes()), width, height)).toThrow(
       message,
     );
-  });
-});
-
-describe('ScreenIconCache', () => {
-  const icon = (uri: string): MarkerIcon => ({ uri, width: 300, height: 200 });
-  const marker = (id: string, uri: string) => ({ id, icon: icon(uri) }) as unknown as MapMarker;
-
-  function scaler(failFor: string[] = []) {
-    const scaled: string[] = [];
-    const discarded: string[] = [];
-    const s: IconScaler = {
-      scale: async (i) => {
-        scaled.push(i.uri);
-        if (failFor.includes(i.uri)) throw new Error('unreadable');
-        return { uri: `${i.uri}@3x`, width: 450, height: 300 };
-      },
-      discard: (i) => discarded.push(i.uri),
-    };
-    return { s, scaled, discarded };
-  }
-
-  test('redraws each original once, however often the set comes back', async () => {
-    const { s, scaled } = scaler();
-    const cache = new ScreenIconCache(s);
-    await cache.resolve([marker('1', 'a'), marker('2', 'b')]);
-    const again = await cache.resolve([marker('1', 'a'), marker('3', 'a')]);
-    expect(scaled).toEqual(['a', 'b']);
-    expect(again.map((m) => m.icon)).toEqual([
-      { uri: 'a@3x', width: 450, height: 300 },
-      { uri: 'a@3x', width: 450, height: 300 },
-    ]);
-  });
-
-  test('an icon that cannot be redrawn is kept as it is and reported', async () => {
-    const { s } = scaler(['bad']);
-    const errors: string[] = [];
-    const cache = new ScreenIconCache(s, (uri) => errors.push(uri));
-    const bad = marker('1', 'bad');
-    const ready = await cache.resolve([bad, marker('2', 'good')]);
-    expect(ready[0]).toBe(bad);
-    expect(ready[1].icon.uri).toBe('good@3x');
-    expect(errors).toEqual(['bad']);
-  });
-
-  test('retainOnly discards the redrawn icons of originals no longer used', async () => {
-    const { s, discarded } = scaler(['bad']);
-    const cache = new ScreenIconCache(s);
-    await cache.resolve([marker('1', 'a'), marker('2', 'b'), marker('3', 'bad')]);
-    cache.retainOnly([marker('2', 'b')]);
-    await new Promise((resolve) => setImmediate(resolve));
-    // The failed one had nothing of its own to discard.
-    expect(discarded).toEqual(['a@3x']);
   });
 });

@@ -1,7 +1,10 @@
 // The marker-icon adapters of Node, the browser and the phone. The phone's file
-// system cannot run here: a small in-memory stand-in for expo-file-system
-// takes its place.
+// system and screen cannot run here: a small in-memory stand-in for
+// expo-file-system and a settable screen density take their place; the
+// phone's redrawing runs on the real CanvasKit.
 import { resolveObjectURL } from 'node:buffer';
+
+import { PNG } from 'pngjs';
 
 // The resolver reads all three names as one platform module.
 // eslint-disable-next-line import/no-duplicates
@@ -61,6 +64,12 @@ jest.mock('expo-file-system', () => {
   };
 });
 
+let mockDensity = 2;
+jest.mock('react-native', () => ({ PixelRatio: { get: () => mockDensity } }));
+beforeEach(() => {
+  mockDensity = 2;
+});
+
 const fs = jest.requireMock('expo-file-system') as {
   __files: Map<string, Uint8Array>;
   __dirs: Set<string>;
@@ -93,6 +102,56 @@ test('phone: a PNG file in the cache directory, deleted on release; stale files 
   expect(fs.__files.has(b.uri)).toBe(true);
   // Releasing twice is harmless.
   phoneIcons.releaseMarkerIcon(a);
+});
+
+describe('phone: the file holds the image drawn for the screen', () => {
+  /** A decodable w x h PNG: opaque red on the left half, transparent on the right. */
+  function realPng(width: number, height: number): Uint8Array {
+    const png = new PNG({ width, height });
+    for (let i = 0; i < width * height; i++) {
+      png.data.set(i % width < width / 2 ? [255, 0, 0, 255] : [0, 0, 0, 0], i * 4);
+    }
+    return new Uint8Array(PNG.sync.write(png));
+  }
+  const filesNow = () => [...fs.__files.keys()];
+
+  test.each([
+    // density, the 40 x 20 image's file (2 pixels per unit: 20 x 10 units)
+    [2, [40, 20]],
+    [3, [60, 30]],
+    [2.625, [53, 26]],
+    [1.5, [30, 15]],
+  ])('density %p: one file of %p pixels; the icon keeps the drawn size', async (density, size) => {
+    mockDensity = density;
+    const png = realPng(40, 20);
+    const before = filesNow();
+    const icon = await phoneIcons.createMarkerIcon(png);
+    expect(filesNow().filter((uri) => !before.includes(uri))).toEqual([icon.uri]);
+    expect([icon.width, icon.height]).toEqual([40, 20]);
+    const written = fs.__files.get(icon.uri)!;
+    const image = PNG.sync.read(Buffer.from(written));
+    expect([image.width, image.height]).toEqual(size);
+    if (density === 2) expect(written).toEqual(png);
+    // Still red on the left and clear on the right after the redraw.
+    expect([...image.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
+    expect(image.data[(image.width - 1) * 4 + 3]).toBe(0);
+    phoneIcons.releaseMarkerIcon(icon);
+    expect(fs.__files.has(icon.uri)).toBe(false);
+  });
+
+  test('an image that cannot be redrawn is written as it is, with a warning', async () => {
+    mockDensity = 3;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const png = pngBytes(40, 20); // a PNG header without image data
+      const icon = await phoneIcons.createMarkerIcon(png);
+      expect(fs.__files.get(icon.uri)).toEqual(png);
+      expect([icon.width, icon.height]).toEqual([40, 20]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('kept at its pixel size'));
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });
 
 describe.each([

@@ -4,8 +4,10 @@ export type { LatLng };
 
 /**
  * A marker picture the map can show: an image the platform can load by URI
- * (an object URL on the web, a cached PNG file on the phone) and its pixel size.
- * The map draws it at 2 image pixels per logical unit.
+ * (an object URL on the web, a cached PNG file on the phone) and the pixel size
+ * it was drawn at, 2 pixels per logical unit: the map shows it at half that
+ * size in logical units. (The phone's file holds it redrawn for the screen's
+ * density; its size here stays the drawn one.)
  */
 export type MarkerIcon = { readonly uri: string; readonly width: number; readonly height: number };
 
