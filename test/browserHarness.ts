@@ -1,7 +1,6 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by
 // playwright-core, the exported web build served on 127.0.0.1, and a car-park
 // endpoint on 127.0.0.1 whose answers each test sets.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -9,27 +8,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { serveWeb, type WebServer } from '../tools/serve-web';
 import type { LotFixture } from './builders/parkingLot';
+import { findChromium } from './chromium';
 
 /** Where the browser tests' screenshots go (not committed). */
 export const SCREENSHOTS = join(__dirname, '..', 'e2e', 'output');
 
-/** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-background-networking',
