@@ -77,6 +77,29 @@ export class ParkingLot {
     const tariffs = list.map((element, i) =>
       priceListFromJson(element, `Tarifeler[${i}]`, `Tarifeler[${i}].`),
     );
+    return ParkingLot._create(
+      id,
+      name,
+      latitude,
+      longitude,
+      capacity,
+      occupied,
+      occupancyRate,
+      tariffs,
+    );
+  }
+
+  /** @internal for `fromJson` only */
+  static _create(
+    id: bigint,
+    name: string,
+    latitude: number,
+    longitude: number,
+    capacity: bigint,
+    occupied: bigint,
+    occupancyRate: number,
+    tariffs: readonly PriceList[],
+  ): ParkingLot {
     return new ParkingLot(
       id,
       name,
@@ -85,7 +108,7 @@ export class ParkingLot {
       capacity,
       occupied,
       occupancyRate,
-      Object.freeze(tariffs),
+      Object.freeze([...tariffs]),
     );
   }
 }
