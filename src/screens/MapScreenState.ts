@@ -1,6 +1,6 @@
 import type { ParkingLot } from '../models/parkingLot';
 import type { LatLng, MapController, MapMarker, MarkerIcon } from '../platform/map';
-import { releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/map';
+import { MARKER_DEFAULTS, releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/map';
 import { defaultLocationComponent } from '../platform/location';
 import type { LocationComponent } from '../platform/location';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -252,14 +252,7 @@ export class _MapScreenState {
       position: normalizeLatLng(lot.latitude, lot.longitude),
       icon,
       anchor: MARKER_ANCHOR,
-      opacity: 1,
-      rotation: 0,
-      flat: false,
-      draggable: false,
-      visible: true,
-      zIndex: 0,
-      consumeTapEvents: false,
-      infoWindow: null,
+      ...MARKER_DEFAULTS,
       onTap: () => this._showParkingLotDetailsSheet(lot),
       // What the badge shows, for screen readers: the name and the free spaces.
       accessibilityLabel: `${lot.name}, ${freeSpacesText(lot)}`,

@@ -1,6 +1,6 @@
 // Test support: a map marker with the values every marker of the app has,
 // for tests of the map adapters.
-import type { MapMarker } from '../../src/platform/map';
+import { MARKER_DEFAULTS, type MapMarker } from '../../src/platform/map';
 
 export function testMarker(id: string, overrides: Partial<MapMarker> = {}): MapMarker {
   return {
@@ -8,14 +8,7 @@ export function testMarker(id: string, overrides: Partial<MapMarker> = {}): MapM
     position: { latitude: 39.3, longitude: 26.7 },
     icon: { uri: `file:///cache/marker-${id}.png`, width: 300, height: 200 },
     anchor: { x: 0.5, y: 0.65 },
-    opacity: 1,
-    rotation: 0,
-    flat: false,
-    draggable: false,
-    visible: true,
-    zIndex: 0,
-    consumeTapEvents: false,
-    infoWindow: null,
+    ...MARKER_DEFAULTS,
     onTap: () => {},
     accessibilityLabel: `Otopark ${id}`,
     ...overrides,

@@ -32,6 +32,18 @@ export type MapMarker = {
   readonly accessibilityLabel: string;
 };
 
+/** A marker's settings that the app leaves at the map's defaults: shown as drawn, still, upright. */
+export const MARKER_DEFAULTS = {
+  opacity: 1,
+  rotation: 0,
+  flat: false,
+  draggable: false,
+  visible: true,
+  zIndex: 0,
+  consumeTapEvents: false,
+  infoWindow: null,
+} as const satisfies Partial<MapMarker>;
+
 /** Handed out once by the map when it is ready. */
 export interface MapController {
   /** Moves the camera with the map's default animation; not awaited by callers. */
