@@ -4,7 +4,7 @@
  * every occupancy band and two to five tariff lines each, as the endpoint
  * sends them. Deterministic, so every run serves the same answers.
  */
-import { type LotFixture } from '../test/builders/parkingLot';
+import type { LotFixture } from '../test/builders/parkingLot';
 
 export const DISTRICTS = [
   'Kadıköy',

@@ -5,10 +5,11 @@
 // bars, console lines).
 import { createServer, type Server, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { type LotFixture } from '../test/builders/parkingLot';
-import { LOAD_FAILURE, waitForIdle, waitUntil } from './helpers';
+import { openApp, type AppSession } from '../test/browserHarness';
+import type { LotFixture } from '../test/builders/parkingLot';
+import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitUntil } from './helpers';
 
 // ---------------------------------------------------------------------------
 // Raw endpoint
@@ -374,4 +375,26 @@ export async function recordFetchCalls(page: Page): Promise<void> {
 /** The URLs the page has fetched so far, as it passed them. */
 export async function fetchCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as FetchWindow).__fetchCalls ?? [])]);
+}
+
+// ---------------------------------------------------------------------------
+// A watched session
+
+/**
+ * Opens the app on the endpoint at `endpointUrl`, with the position granted at
+ * the map's default point and the page watched from before the app loads.
+ */
+export async function openWatchedApp(
+  browser: Browser,
+  endpointUrl: string,
+): Promise<{ app: AppSession; page: Page; log: PageLog }> {
+  let log: PageLog | undefined;
+  const app = await openApp(browser, {
+    env: `API_URL=${endpointUrl}\n`,
+    geolocation: DEFAULT_POINT,
+    beforeLoad: (p) => {
+      log = watchPage(p);
+    },
+  });
+  return { app, page: app.page, log: log! };
 }

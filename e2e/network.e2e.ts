@@ -6,9 +6,9 @@
 // counts them once the queue has drained.
 import type { Browser, Page } from 'playwright-core';
 
-import { closeApp, launchBrowser, openApp, type AppSession } from '../test/browserHarness';
+import { closeApp, launchBrowser, type AppSession } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, waitForIdle, waitUntil } from './helpers';
+import { waitForIdle, waitUntil } from './helpers';
 import {
   gzipWithoutEncoding,
   isLoadFailure,
@@ -25,7 +25,7 @@ import {
   startFaultEndpoint,
   waitForMarkers,
   waitForSnackBars,
-  watchPage,
+  openWatchedApp,
   type FaultEndpoint,
   type PageLog,
   type RawAnswer,
@@ -59,14 +59,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   endpoint = await startFaultEndpoint();
   endpoint.setAnswer(jsonAnswer(envelopeText(GOOD)));
-  app = await openApp(browser, {
-    env: `API_URL=${endpoint.url}\n`,
-    geolocation: DEFAULT_POINT,
-    beforeLoad: (p) => {
-      log = watchPage(p);
-    },
-  });
-  page = app.page;
+  ({ app, page, log } = await openWatchedApp(browser, endpoint.url));
   await waitForIdle(page);
   await waitForMarkers(page, markersOf(GOOD));
   await recordSnackBars(page);

@@ -13,14 +13,13 @@ import type { Browser, Page } from 'playwright-core';
 import {
   closeApp,
   launchBrowser,
-  openApp,
   startEndpoint,
   type AppSession,
   type EndpointAnswer,
   type TestEndpoint,
 } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle } from './helpers';
+import { LOAD_FAILURE, waitForIdle } from './helpers';
 import {
   isLoadFailure,
   markersOf,
@@ -29,7 +28,7 @@ import {
   snackBarsShown,
   unexpectedErrors,
   waitForMarkers,
-  watchPage,
+  openWatchedApp,
   type PageLog,
 } from './faults';
 
@@ -91,14 +90,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   endpoint = await startEndpoint();
   endpoint.setAnswer((n) => toEndpointAnswer(answerFor(n), n));
-  app = await openApp(browser, {
-    env: `API_URL=${endpoint.url}\n`,
-    geolocation: DEFAULT_POINT,
-    beforeLoad: (p) => {
-      log = watchPage(p);
-    },
-  });
-  page = app.page;
+  ({ app, page, log } = await openWatchedApp(browser, endpoint.url));
   await recordSnackBars(page);
 });
 afterAll(async () => {
