@@ -21,6 +21,7 @@ const LAYERS = [
 const CAPABILITIES = [
   'assetBundle',
   'decoder',
+  'dialog',
   'drawing',
   'http',
   'location',

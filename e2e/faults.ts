@@ -211,11 +211,14 @@ export async function shownMarkers(page: Page): Promise<ShownMarker[]> {
     .sort((a, b) => a.id.localeCompare(b.id));
 }
 
-/** The ids and labels the markers of these car parks carry: the name and the free spaces. */
+/**
+ * The ids and labels the markers of these car parks carry: the name, the free
+ * spaces and the occupancy rate (the fixtures' rates are whole or simple halves).
+ */
 export function markersOf(lots: readonly LotFixture[]): { id: string; label: string }[] {
   return lots.map((l) => ({
     id: String(l.Id),
-    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}`,
+    label: `${l.Ad}, Boş: ${l.Kapasite - l.Doluluk}/${l.Kapasite}, Doluluk Oranı: %${Math.round(l.DolulukOrani)}`,
   }));
 }
 

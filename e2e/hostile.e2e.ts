@@ -81,7 +81,7 @@ describe('names from the endpoint are plain text', () => {
     });
     page = app.page;
     await waitForIdle(page);
-    await waitForMarkers(page, [{ id: '1', label: 'Otopark 1, Boş: 60/100' }]);
+    await waitForMarkers(page, [{ id: '1', label: 'Otopark 1, Boş: 60/100, Doluluk Oranı: %40' }]);
     injectableBefore = await page.evaluate((s) => document.querySelectorAll(s).length, INJECTABLE);
   });
   afterAll(async () => {
@@ -104,7 +104,7 @@ describe('names from the endpoint are plain text', () => {
     await refreshAndWait(page, log);
 
     // The marker: its label carries the name as given; its picture stays within 400 x 200.
-    await waitForMarkers(page, [{ id: '40', label: `${name}, Boş: 60/100` }]);
+    await waitForMarkers(page, [{ id: '40', label: `${name}, Boş: 60/100, Doluluk Oranı: %40` }]);
     const [marker] = await shownMarkers(page);
     expect(marker.width).toBeLessThanOrEqual(400);
     expect(marker.height).toBe(200);

@@ -43,8 +43,8 @@ function refreshButtonLook() {
       break;
     }
   }
-  // Paper cross-fades a changed icon: the one shown is the "current" one.
-  const current = button.querySelector('[data-testid$="-current"]');
+  // The button holds only the icon it shows (no faded-out copy).
+  const current = button;
   const refreshPath = current?.querySelector('[data-testid="refresh-icon"] path');
   return {
     disabled: button.getAttribute('aria-disabled') === 'true',

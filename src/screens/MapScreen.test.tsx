@@ -70,8 +70,13 @@ describe('MapScreen', () => {
 
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     expect(screen.getByText('Yenile')).toBeTruthy();
-    expect(screen.getAllByTestId('refresh-spinner').length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByTestId('refresh-spinner', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
     expect(screen.queryByTestId('refresh-icon', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('refresh-button').props.accessibilityLabel).toBe(
+      'Yenile, yükleniyor',
+    );
     expect(backgroundOf('refresh-button')).toBe('#9e9e9e');
     expect(screen.getByTestId('refresh-button')).toBeDisabled();
     // first frame: default camera point, no markers, no my-location layer
@@ -91,6 +96,9 @@ describe('MapScreen', () => {
     expect(
       screen.getAllByTestId('refresh-icon', { includeHiddenElements: true }).length,
     ).toBeGreaterThan(0);
+    // Idle: no spinner left anywhere in the tree, not even a faded-out one.
+    expect(screen.queryByTestId('refresh-spinner', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('refresh-button').props.accessibilityLabel).toBe('Yenile');
     expect(backgroundOf('refresh-button')).toBe(appTheme.colors.secondary);
     expect(screen.getByTestId('refresh-button')).toBeEnabled();
     expect(screen.getByTestId('map').props.markers).toHaveLength(1);

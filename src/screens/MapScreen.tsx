@@ -24,6 +24,13 @@ const logoImage = require('../../assets/logo.png');
 export const HEADER_ASPECT = 3;
 export const LOGO_ASPECT = 1;
 
+/** What a screen reader says for the refresh button while a fetch runs. */
+export const REFRESH_LOADING_LABEL = 'Yenile, yükleniyor';
+
+/** The extended refresh button's height, and the room kept above it for the map's own controls. */
+const FAB_HEIGHT = 56;
+const OVERLAY_GAP = 8;
+
 /** Map options that never change. */
 const FIXED_MAP_OPTIONS = {
   mapType: 'normal',
@@ -59,6 +66,10 @@ export function MapScreen({ deps }: MapScreenProps) {
   const { showSnackBar } = useSnackBar();
   const snackBarInset = useSnackBarInset();
   const sheetRef = useRef<DetailsSheetHandle>(null);
+  // Everything but the sheet: hidden from screen readers and out of the
+  // keyboard's reach while the sheet is open.
+  const backgroundRef = useRef<View>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const view = useMemo<MapScreenView>(
     () => ({
       showSnackBar,
@@ -72,6 +83,7 @@ export function MapScreen({ deps }: MapScreenProps) {
     return () => state.unmount();
   }, [state, view]);
 
+  const fabBottom = 16 + insets.bottom + snackBarInset;
   const mapProps: MapViewProps = {
     ...FIXED_MAP_OPTIONS,
     initialCamera: {
@@ -87,6 +99,8 @@ export function MapScreen({ deps }: MapScreenProps) {
     myLocationEnabled: currentPosition !== undefined,
     myLocationButtonEnabled: currentPosition !== undefined,
     myLocation: currentPosition,
+    // The refresh button (and the message strip under it) float over the map.
+    overlayBottom: fabBottom + FAB_HEIGHT + OVERLAY_GAP,
     testID: 'map',
   };
 
@@ -102,12 +116,14 @@ export function MapScreen({ deps }: MapScreenProps) {
     [theme.colors.onSecondary],
   );
 
-  // One icon function per state: the button cross-fades whenever its icon
-  // changes identity, so a new function at every render would animate it.
+  // One icon function per state. The spinner is hidden from screen readers:
+  // the button's own label says that it is loading.
   const refreshIcon = useCallback(
     ({ color }: { color: string }) =>
       isLoading ? (
-        <ActivityIndicator size={20} color="#ffffff" testID="refresh-spinner" />
+        <View aria-hidden>
+          <ActivityIndicator size={20} color="#ffffff" testID="refresh-spinner" />
+        </View>
       ) : (
         <MaterialIcon name="refreshRound" size={24} color={color} testID="refresh-icon" />
       ),
@@ -116,56 +132,72 @@ export function MapScreen({ deps }: MapScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header
-        elevated
-        style={{ backgroundColor: argbToCss(colors.appBar) }}
-        statusBarHeight={insets.top}
-        testID="app-bar"
+      <View
+        ref={backgroundRef}
+        style={styles.screen}
+        aria-hidden={sheetOpen}
+        importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
       >
-        <View style={styles.titleRow}>
-          <Image
-            source={headerImage}
-            style={[styles.header, { width: 50 * HEADER_ASPECT }]}
-            resizeMode="contain"
-            accessibilityLabel="NUVA"
-            testID="header-image"
-          />
-          <Image
-            source={logoImage}
-            style={[styles.logo, { width: 40 * LOGO_ASPECT }]}
-            resizeMode="contain"
-            accessibilityLabel="NUVA logosu"
-            testID="logo-image"
+        <Appbar.Header
+          elevated
+          style={{ backgroundColor: argbToCss(colors.appBar) }}
+          statusBarHeight={insets.top}
+          testID="app-bar"
+        >
+          <View style={styles.titleRow}>
+            {/* The app's name in its picture is the page's top heading. */}
+            <View role="heading" aria-level={1}>
+              <Image
+                source={headerImage}
+                style={[styles.header, { width: 50 * HEADER_ASPECT }]}
+                resizeMode="contain"
+                accessibilityLabel="NUVA"
+                testID="header-image"
+              />
+            </View>
+            <Image
+              source={logoImage}
+              style={[styles.logo, { width: 40 * LOGO_ASPECT }]}
+              resizeMode="contain"
+              accessibilityLabel="NUVA logosu"
+              testID="logo-image"
+            />
+          </View>
+        </Appbar.Header>
+        <View style={styles.body} role="main">
+          <MapView {...mapProps} />
+          {isLoading ? (
+            <View style={styles.loadingOverlay} pointerEvents="none">
+              <ActivityIndicator testID="loading-indicator" accessibilityLabel="Yükleniyor" />
+            </View>
+          ) : null}
+        </View>
+        <View style={[styles.fabSlot, { bottom: fabBottom }]} pointerEvents="box-none">
+          <FAB
+            testID="refresh-button"
+            label="Yenile"
+            accessibilityLabel={isLoading ? REFRESH_LOADING_LABEL : 'Yenile'}
+            aria-busy={isLoading}
+            // Not animated: the cross-fading icon keeps the icon it faded out
+            // (the spinner) in the tree, invisible but still read out.
+            animated={false}
+            disabled={isLoading}
+            onPress={state._fetchParkingDataAndCreateMarkers}
+            color={theme.colors.onSecondary}
+            theme={isLoading ? loadingTheme : undefined}
+            style={{
+              backgroundColor: isLoading ? argbToCss(colors.loadingButton) : theme.colors.secondary,
+            }}
+            icon={refreshIcon}
           />
         </View>
-      </Appbar.Header>
-      <View style={styles.body}>
-        <MapView {...mapProps} />
-        {isLoading ? (
-          <View style={styles.loadingOverlay} pointerEvents="none">
-            <ActivityIndicator testID="loading-indicator" accessibilityLabel="Yükleniyor" />
-          </View>
-        ) : null}
       </View>
-      <View
-        style={[styles.fabSlot, { bottom: 16 + insets.bottom + snackBarInset }]}
-        pointerEvents="box-none"
-      >
-        <FAB
-          testID="refresh-button"
-          label="Yenile"
-          accessibilityLabel="Yenile"
-          disabled={isLoading}
-          onPress={state._fetchParkingDataAndCreateMarkers}
-          color={theme.colors.onSecondary}
-          theme={isLoading ? loadingTheme : undefined}
-          style={{
-            backgroundColor: isLoading ? argbToCss(colors.loadingButton) : theme.colors.secondary,
-          }}
-          icon={refreshIcon}
-        />
-      </View>
-      <DetailsSheetHost ref={sheetRef} launcher={deps?.urlLauncher} />
+      <DetailsSheetHost
+        ref={sheetRef}
+        launcher={deps?.urlLauncher}
+        background={backgroundRef}
+        onOpenChange={setSheetOpen}
+      />
     </View>
   );
 }

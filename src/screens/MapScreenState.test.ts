@@ -6,6 +6,7 @@ import {
   LOAD_FAILURE_TEXT,
   _MapScreenState,
   loadFailureMessage,
+  markerLabel,
   type MapScreenView,
   type SnackBarMessage,
 } from './MapScreenState';
@@ -248,7 +249,7 @@ describe('fetch', () => {
       zIndex: 0,
       consumeTapEvents: false,
       infoWindow: null,
-      accessibilityLabel: 'Otopark 17, Boş: 60/100',
+      accessibilityLabel: 'Otopark 17, Boş: 60/100, Doluluk Oranı: %40',
     });
   });
 
@@ -408,5 +409,18 @@ describe('details sheet', () => {
     await flush();
     h.state.getSnapshot().markers[0].onTap();
     expect(h.sheets[1]).toMatchObject({ currentPosition: { latitude: 1, longitude: 2 } });
+  });
+});
+
+describe("a marker's spoken label carries the free spaces and the occupancy rate", () => {
+  const lotWith = (capacity: bigint, occupied: bigint, rate: number) =>
+    ParkingLot._create(7n, 'Çarşı', 39.3, 26.7, capacity, occupied, rate, []);
+  test.each([
+    [100n, 40n, 40, 'Çarşı, Boş: 60/100, Doluluk Oranı: %40'],
+    [200n, 129n, 64.5, 'Çarşı, Boş: 71/200, Doluluk Oranı: %65'],
+    [100n, 103n, 103, 'Çarşı, Boş: -3/100, Doluluk Oranı: %103'],
+    [0n, 0n, 0, 'Çarşı, Boş: 0/0, Doluluk Oranı: %0'],
+  ])('capacity %s, occupied %s, rate %s', (capacity, occupied, rate, label) => {
+    expect(markerLabel(lotWith(capacity, occupied, rate))).toBe(label);
   });
 });

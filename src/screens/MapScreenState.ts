@@ -10,6 +10,7 @@ import { ParkingMarkerWidget, freeSpacesText } from '../widgets/ParkingMarkerWid
 import { MarkerGenerator } from '../utils/markerGenerator';
 import type { SnackBarMessage } from '../widgets/snackBarQueue';
 import { normalizeLatLng } from '../utils/geo';
+import { formatRate } from '../utils/format';
 import { markPhase } from '../utils/phaseMark';
 import { colors } from '../themeColors';
 
@@ -254,8 +255,9 @@ export class _MapScreenState {
       anchor: MARKER_ANCHOR,
       ...MARKER_DEFAULTS,
       onTap: () => this._showParkingLotDetailsSheet(lot),
-      // What the badge shows, for screen readers: the name and the free spaces.
-      accessibilityLabel: `${lot.name}, ${freeSpacesText(lot)}`,
+      // For screen readers: what the badge shows (name and free spaces) and the
+      // occupancy rate, so that the band is not told by its colour alone.
+      accessibilityLabel: markerLabel(lot),
     };
   }
 
@@ -273,6 +275,11 @@ export class _MapScreenState {
       }
     }
   }
+}
+
+/** A marker's spoken label: "Name, Boş: F/C, Doluluk Oranı: %R". */
+export function markerLabel(lot: ParkingLot): string {
+  return `${lot.name}, ${freeSpacesText(lot)}, Doluluk Oranı: ${formatRate(lot.occupancyRate)}`;
 }
 
 export type MapScreenSnapshot = Readonly<{

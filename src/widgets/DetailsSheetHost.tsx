@@ -2,15 +2,32 @@ import {
   BottomSheetBackdrop,
   BottomSheetModal,
   BottomSheetScrollView,
+  BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ComponentType,
+  type Ref,
+  type RefObject,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ScrollViewProps,
+} from 'react-native';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 
 import type { ParkingLot } from '../models/parkingLot';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { ParkingLotDetailsSheet } from './ParkingLotDetailsSheet';
+import { useModalDialog } from '../platform/dialog';
+import { ParkingLotDetailsSheet, SHEET_NAME_ID } from './ParkingLotDetailsSheet';
 import { useSnackBar } from './SnackBarHost';
 import type { SnackBarMessage } from './snackBarQueue';
 import { useKeyboardInset } from './useKeyboardInset';
@@ -36,10 +53,23 @@ export type DetailsSheetHostProps = {
   ref?: Ref<DetailsSheetHandle>;
   /** Opens the maps app; absent → the platform's launcher. */
   launcher?: UrlLauncher;
+  /** The screen behind the sheet: out of reach for the keyboard and screen readers while it is open. */
+  background?: RefObject<View | null>;
+  /** Told when the sheet opens and when it has closed. */
+  onOpenChange?: (open: boolean) => void;
 };
 
-/** The sheet is never taller than this share of the screen; its content does not scroll. */
+/**
+ * The sheet is never taller than this share of the screen; when its content is
+ * taller, the lines and the tariff scroll between the name and the button.
+ */
 export const MAX_SHEET_HEIGHT_SHARE = 9 / 16;
+/** The widest a sheet gets; on wider screens it is centred (Material 3 bottom sheets). */
+export const MAX_SHEET_WIDTH = 640;
+// Null, not absent: the sheet library replaces an absent role or label by its own.
+const NO_ROLE = null as unknown as undefined;
+const NO_LABEL = null as unknown as undefined;
+
 /** Dimming of the screen behind the sheet. */
 const BACKDROP_OPACITY = 0.54;
 
@@ -48,10 +78,17 @@ const BACKDROP_OPACITY = 0.54;
  * screen inside its snack-bar host. Closed by a tap on the dimmed backdrop, by
  * dragging it down, or by its directions button.
  */
-export function DetailsSheetHost({ ref, launcher }: DetailsSheetHostProps) {
+export function DetailsSheetHost({
+  ref,
+  launcher,
+  background,
+  onOpenChange,
+}: DetailsSheetHostProps) {
   const modalRef = useRef<BottomSheetModal>(null);
   const [builder, setBuilder] = useState<{ build: DetailsSheetBuilder } | null>(null);
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
+  const maxHeight = Math.floor(height * MAX_SHEET_HEIGHT_SHARE);
+  const sideMargin = Math.max(0, (width - MAX_SHEET_WIDTH) / 2);
   // The modal renders in a portal outside this tree: what its content needs
   // from the screen's providers is taken here and handed down.
   const { showSnackBar } = useSnackBar();
@@ -61,6 +98,7 @@ export function DetailsSheetHost({ ref, launcher }: DetailsSheetHostProps) {
   useImperativeHandle(ref, () => {
     const showParkingLotDetailsSheet = (build: DetailsSheetBuilder) => {
       setBuilder({ build });
+      onOpenChange?.(true);
       modalRef.current?.present();
     };
     return {
@@ -69,19 +107,33 @@ export function DetailsSheetHost({ ref, launcher }: DetailsSheetHostProps) {
         showParkingLotDetailsSheet(() => ({ lot, currentPosition })),
       dismiss,
     };
-  }, [dismiss]);
+  }, [dismiss, onOpenChange]);
+
+  // The content goes when the sheet has closed: the dialog then gives the focus back.
+  const onDismiss = useCallback(() => {
+    setBuilder(null);
+    onOpenChange?.(false);
+  }, [onOpenChange]);
 
   return (
     <BottomSheetModal
       ref={modalRef}
       enableDynamicSizing
-      maxDynamicContentSize={Math.floor(height * MAX_SHEET_HEIGHT_SHARE)}
+      maxDynamicContentSize={maxHeight}
       enablePanDownToClose
+      onDismiss={onDismiss}
       backdropComponent={renderBackdrop}
+      backgroundComponent={SheetBackground}
       handleComponent={null}
+      // The dialog inside speaks for the sheet: the sheet's own wrapper is no
+      // adjustable "Bottom Sheet" control.
+      accessible={false}
+      accessibilityRole={NO_ROLE}
+      accessibilityLabel={NO_LABEL}
+      style={{ marginHorizontal: sideMargin }}
       backgroundStyle={[styles.background, { backgroundColor: theme.colors.elevation.level1 }]}
     >
-      <BottomSheetScrollView>
+      <BottomSheetView style={styles.view}>
         {builder ? (
           <ThemeProvider theme={theme}>
             <DetailsSheetBody
@@ -89,33 +141,75 @@ export function DetailsSheetHost({ ref, launcher }: DetailsSheetHostProps) {
               dismiss={dismiss}
               showSnackBar={showSnackBar}
               launcher={launcher}
+              background={background}
+              maxHeight={maxHeight}
             />
           </ThemeProvider>
         ) : null}
-      </BottomSheetScrollView>
+      </BottomSheetView>
     </BottomSheetModal>
   );
 }
+
+const SheetScrollView = BottomSheetScrollView as ComponentType<ScrollViewProps>;
 
 function DetailsSheetBody({
   build,
   dismiss,
   showSnackBar,
   launcher,
+  background,
+  maxHeight,
 }: {
   build: DetailsSheetBuilder;
   dismiss: () => void;
   showSnackBar: (message: SnackBarMessage) => void;
   launcher: UrlLauncher | undefined;
+  background: RefObject<View | null> | undefined;
+  maxHeight: number;
 }) {
   const bottomInset = useKeyboardInset();
+  const dialogRef = useRef<View>(null);
+  const [top, setTop] = useState(0);
+  const [bottom, setBottom] = useState(0);
+  const onTopLayout = useCallback(
+    (e: LayoutChangeEvent) => setTop(e.nativeEvent.layout.height),
+    [],
+  );
+  const onBottomLayout = useCallback(
+    (e: LayoutChangeEvent) => setBottom(e.nativeEvent.layout.height),
+    [],
+  );
+  useModalDialog({ dialog: dialogRef, background, onRequestClose: dismiss });
   const { lot, currentPosition } = build();
-  return new ParkingLotDetailsSheet(lot, currentPosition).build({
+  const content = new ParkingLotDetailsSheet(lot, currentPosition).build({
     bottomInset,
     dismiss,
     showSnackBar,
     launcher,
+    ScrollView: SheetScrollView,
+    maxBodyHeight: Math.max(0, maxHeight - top - bottom),
+    onTopLayout,
+    onBottomLayout,
   });
+  return (
+    <View
+      ref={dialogRef}
+      style={styles.dialog}
+      role="dialog"
+      aria-modal
+      aria-labelledby={SHEET_NAME_ID}
+      accessibilityViewIsModal
+      testID="details-dialog"
+    >
+      {content}
+    </View>
+  );
+}
+
+/** The sheet's surface: a plain view (the library's own one calls itself an adjustable "Bottom Sheet"). */
+function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={style} />;
 }
 
 function renderBackdrop(props: BottomSheetBackdropProps) {
@@ -126,6 +220,11 @@ function renderBackdrop(props: BottomSheetBackdropProps) {
       disappearsOnIndex={-1}
       opacity={BACKDROP_OPACITY}
       pressBehavior="close"
+      // A tap closes the sheet; keyboard users have Escape (or the back button).
+      accessible={false}
+      accessibilityRole={NO_ROLE}
+      accessibilityLabel={NO_LABEL}
+      accessibilityHint={NO_LABEL}
     >
       <View style={StyleSheet.absoluteFill} testID="details-sheet-backdrop" />
     </BottomSheetBackdrop>
@@ -134,4 +233,7 @@ function renderBackdrop(props: BottomSheetBackdropProps) {
 
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  view: { flexShrink: 1 },
+  // The dialog takes the focus when it opens; the sheet needs no focus ring for that.
+  dialog: { flexShrink: 1, outlineWidth: 0 },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Dimensions, Keyboard } from 'react-native';
+import { BackHandler, Dimensions, Keyboard } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ParkingLot } from '../models/parkingLot';
@@ -20,7 +20,11 @@ jest.mock('@gorhom/bottom-sheet', () => {
   const base = jest.requireActual('@gorhom/bottom-sheet/mock');
   const events: string[] = [];
   const last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> } = {};
-  type MockModalProps = { backdropComponent?: React.ComponentType; children?: React.ReactNode };
+  type MockModalProps = {
+    backdropComponent?: React.ComponentType;
+    children?: React.ReactNode;
+    onDismiss?: () => void;
+  };
   class BottomSheetModal extends React.Component<MockModalProps, { open: boolean }> {
     override state = { open: false };
     present() {
@@ -30,6 +34,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
     dismiss() {
       events.push('dismiss');
       this.setState({ open: false });
+      // The real sheet calls it once its closing animation has ended.
+      this.props.onDismiss?.();
     }
     override render() {
       last.modal = this.props;
@@ -327,16 +333,72 @@ describe('sheet', () => {
       return { remove() {} } as ReturnType<typeof Keyboard.addListener>;
     });
     openSheet(makeLot());
-    const content = () => screen.getByTestId('details-sheet');
-    expect(content()).toHaveStyle({
+    // Name above, lines and tariff in the middle, button below: together the
+    // margins of one column (20 left, top and right; 20 + inset at the bottom).
+    const part = (id: string) => screen.getByTestId(id);
+    expect(part('details-sheet-top')).toHaveStyle({
       paddingLeft: 20,
       paddingTop: 20,
+      paddingRight: 20,
+    });
+    expect(part('details-sheet-bottom')).toHaveStyle({
+      paddingLeft: 20,
       paddingRight: 20,
       paddingBottom: 20,
     });
     act(() => handlers.keyboardDidShow({ endCoordinates: { height: 300 } }));
-    expect(content()).toHaveStyle({ paddingBottom: 320 });
+    expect(part('details-sheet-bottom')).toHaveStyle({ paddingBottom: 320 });
     act(() => handlers.keyboardDidHide());
-    expect(content()).toHaveStyle({ paddingBottom: 20 });
+    expect(part('details-sheet-bottom')).toHaveStyle({ paddingBottom: 20 });
+  });
+
+  test('the lines and tariff scroll in what the sheet leaves between name and button', () => {
+    openSheet(makeLot());
+    const maxHeight = Math.floor((Dimensions.get('window').height * 9) / 16);
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+    });
+    fireEvent(screen.getByTestId('details-sheet-top'), 'layout', layout(96));
+    fireEvent(screen.getByTestId('details-sheet-bottom'), 'layout', layout(80));
+    expect(screen.getByTestId('details-sheet-body')).toHaveStyle({
+      maxHeight: maxHeight - 96 - 80,
+    });
+  });
+
+  test('is a modal dialog named by the car park, with the name one heading level above the tariff', () => {
+    openSheet(makeLot({ tariffs: [PriceList._create('Günlük', 50, 0n, 0n)] }));
+    const dialog = screen.getByTestId('details-dialog');
+    expect(dialog.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      accessibilityViewIsModal: true,
+      'aria-labelledby': 'details-sheet-name',
+    });
+    expect(screen.getByText('Kadıköy Otoparkı').props).toMatchObject({
+      nativeID: 'details-sheet-name',
+      role: 'heading',
+      'aria-level': 2,
+    });
+    expect(screen.getByText('Fiyat Tarifesi').props).toMatchObject({
+      role: 'heading',
+      'aria-level': 3,
+    });
+  });
+
+  test('the hardware back button closes it, and is left alone once it has closed', () => {
+    const listeners = new Set<() => boolean | null | undefined>();
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      listeners.add(handler);
+      return { remove: () => listeners.delete(handler) };
+    });
+    openSheet(makeLot());
+    events.length = 0;
+    expect(listeners.size).toBe(1);
+    act(() => {
+      for (const listener of [...listeners]) expect(listener()).toBe(true);
+    });
+    expect(events).toEqual(['dismiss']);
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,11 @@
-import type { ComponentProps, ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps, ComponentType, ReactElement, ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ScrollViewProps,
+} from 'react-native';
 import { Button, Divider, Text, useTheme } from 'react-native-paper';
 
 import type { ParkingLot, PriceList } from '../models/parkingLot';
@@ -29,8 +35,20 @@ export const sheetColors = {
   cardBorder: 0xffe0e0e0, // grey 300
 } as const;
 
+/** The id of the sheet's name: the dialog is labelled by it. */
+export const SHEET_NAME_ID = 'details-sheet-name';
+/** The name's heading level (the app bar's picture is the page's level 1); "Fiyat Tarifesi" is one below. */
+export const NAME_HEADING_LEVEL = 2;
+
 /** What a build takes from around the sheet. */
 export type DetailsSheetContext = {
+  /** Height the middle part (lines and tariff) may take before it scrolls; absent: no limit. */
+  readonly maxBodyHeight?: number;
+  /** The scroll view for the middle part (the modal's own one); absent: React Native's. */
+  readonly ScrollView?: ComponentType<ScrollViewProps>;
+  /** Sizes of the fixed parts above and below the middle, as laid out. */
+  readonly onTopLayout?: (event: LayoutChangeEvent) => void;
+  readonly onBottomLayout?: (event: LayoutChangeEvent) => void;
   /** Height the on-screen keyboard covers, 0 when hidden. */
   readonly bottomInset: number;
   /** Closes the sheet. */
@@ -63,64 +81,81 @@ export class ParkingLotDetailsSheet {
     const navigationService = new NavigationService(context.launcher);
     const bandColor = this._getOccupancyColor(lot.occupancyRate);
     const hasTariffs = lot.tariffs.length > 0;
+    const Scroll = context.ScrollView ?? ScrollView;
 
+    // Three parts stacked as one column with the margins of the whole content:
+    // when everything fits they lay out exactly as one column would; when it
+    // does not, only the middle part (the lines and the tariff) scrolls, and
+    // the directions button stays at the sheet's bottom.
     return (
-      <View
-        style={[styles.content, { paddingBottom: 20 + context.bottomInset }]}
-        testID="details-sheet"
-      >
-        <View style={styles.handle} testID="details-sheet-handle" />
-        <SheetText
-          variant="headlineSmall"
-          weight="700"
-          style={styles.name}
-          accessibilityRole="header"
+      <View style={styles.sheet} testID="details-sheet">
+        <View style={styles.top} onLayout={context.onTopLayout} testID="details-sheet-top">
+          <View style={styles.handle} testID="details-sheet-handle" />
+          <SheetText
+            variant="headlineSmall"
+            weight="700"
+            style={styles.name}
+            heading={NAME_HEADING_LEVEL}
+            nativeID={SHEET_NAME_ID}
+          >
+            {lot.name}
+          </SheetText>
+          <Divider style={styles.divider} testID="details-divider" />
+        </View>
+        <Scroll
+          style={context.maxBodyHeight === undefined ? null : { maxHeight: context.maxBodyHeight }}
+          contentContainerStyle={styles.middle}
+          testID="details-sheet-body"
         >
-          {lot.name}
-        </SheetText>
-        <Divider style={styles.divider} testID="details-divider" />
-        {this._buildDetailRow('storageRound', 'Toplam Kapasite:', lot.capacity.toString())}
-        {this._buildDetailRow(
-          'noEncryptionGmailerrorredOutlined',
-          'Dolu Alan:',
-          lot.occupied.toString(),
-          { valueColor: bandColor },
-        )}
-        {this._buildDetailRow(
-          'eventAvailableRound',
-          'Boş Alan:',
-          freeSpaces(lot.capacity, lot.occupied).toString(),
-          { isBoldValue: true, valueColor: sheetColors.freeSpaces },
-        )}
-        {this._buildDetailRow('pieChartRound', 'Doluluk Oranı:', formatRate(lot.occupancyRate), {
-          valueColor: bandColor,
-        })}
-        {hasTariffs ? (
-          <>
-            <Divider style={styles.divider} testID="details-divider" />
-            <SheetText
-              variant="titleMedium"
-              weight="700"
-              style={styles.heading}
-              accessibilityRole="header"
-            >
-              {TARIFF_HEADING}
-            </SheetText>
-            {this._buildPriceListSection()}
-          </>
-        ) : null}
-        <Button
-          mode="contained"
-          icon={({ size, color }) => (
-            <MaterialIcon name="directionsOutlined" size={size} color={color} />
+          {this._buildDetailRow('storageRound', 'Toplam Kapasite:', lot.capacity.toString())}
+          {this._buildDetailRow(
+            'noEncryptionGmailerrorredOutlined',
+            'Dolu Alan:',
+            lot.occupied.toString(),
+            { valueColor: bandColor },
           )}
-          onPress={() => this._onDirectionsPressed(context, navigationService)}
-          style={styles.button}
-          accessibilityHint={`${lot.name} için harita uygulamasında yol tarifi başlatır`}
-          testID="directions-button"
+          {this._buildDetailRow(
+            'eventAvailableRound',
+            'Boş Alan:',
+            freeSpaces(lot.capacity, lot.occupied).toString(),
+            { isBoldValue: true, valueColor: sheetColors.freeSpaces },
+          )}
+          {this._buildDetailRow('pieChartRound', 'Doluluk Oranı:', formatRate(lot.occupancyRate), {
+            valueColor: bandColor,
+          })}
+          {hasTariffs ? (
+            <>
+              <Divider style={styles.divider} testID="details-divider" />
+              <SheetText
+                variant="titleMedium"
+                weight="700"
+                style={styles.heading}
+                heading={NAME_HEADING_LEVEL + 1}
+              >
+                {TARIFF_HEADING}
+              </SheetText>
+              {this._buildPriceListSection()}
+            </>
+          ) : null}
+        </Scroll>
+        <View
+          style={[styles.bottom, { paddingBottom: 20 + context.bottomInset }]}
+          onLayout={context.onBottomLayout}
+          testID="details-sheet-bottom"
         >
-          {DIRECTIONS_LABEL}
-        </Button>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => (
+              <MaterialIcon name="directionsOutlined" size={size} color={color} />
+            )}
+            onPress={() => this._onDirectionsPressed(context, navigationService)}
+            style={styles.button}
+            accessibilityHint={`${lot.name} için harita uygulamasında yol tarifi başlatır`}
+            testID="directions-button"
+          >
+            {DIRECTIONS_LABEL}
+          </Button>
+        </View>
       </View>
     );
   }
@@ -241,13 +276,16 @@ function SheetText({
   weight,
   style,
   children,
-  accessibilityRole,
+  heading,
+  nativeID,
 }: {
   variant: 'headlineSmall' | 'titleMedium' | 'bodySmall';
   weight?: Weight;
   style?: ComponentProps<typeof Text>['style'];
   children: ReactNode;
-  accessibilityRole?: 'header';
+  /** A heading of this level. */
+  heading?: number;
+  nativeID?: string;
 }) {
   const theme = useTheme();
   const weightStyle = weight && {
@@ -255,14 +293,23 @@ function SheetText({
     fontWeight: weight,
   };
   return (
-    <Text variant={variant} style={[weightStyle, style]} accessibilityRole={accessibilityRole}>
+    <Text
+      variant={variant}
+      style={[weightStyle, style]}
+      role={heading === undefined ? undefined : 'heading'}
+      aria-level={heading}
+      nativeID={nativeID}
+    >
       {children}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
+  sheet: { flexShrink: 1 },
+  top: { paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
+  middle: { paddingLeft: 20, paddingRight: 20 },
+  bottom: { paddingLeft: 20, paddingRight: 20 },
   handle: {
     alignSelf: 'center',
     width: 40,

@@ -72,6 +72,7 @@ export function MapView(props: MapViewProps) {
   const { rotateGesturesEnabled, tiltGesturesEnabled } = props;
   const { myLocationEnabled, myLocationButtonEnabled, myLocation } = props;
   const { top, right, bottom, left } = props.padding;
+  const overlayBottom = props.overlayBottom ?? 0;
 
   useEffect(() => webMapRef.current?.setMarkers(markers), [markers]);
   useEffect(
@@ -89,8 +90,8 @@ export function MapView(props: MapViewProps) {
     [scrollGesturesEnabled, zoomGesturesEnabled, rotateGesturesEnabled, tiltGesturesEnabled],
   );
   useEffect(
-    () => webMapRef.current?.setPadding({ top, right, bottom, left }),
-    [top, right, bottom, left],
+    () => webMapRef.current?.setPadding({ top, right, bottom, left }, overlayBottom),
+    [top, right, bottom, left, overlayBottom],
   );
   const latitude = myLocation?.latitude;
   const longitude = myLocation?.longitude;

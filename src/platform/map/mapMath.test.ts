@@ -2,6 +2,9 @@ import {
   anchorOffset,
   fromMapLibreZoom,
   iconLogicalSize,
+  MERCATOR_MAX_LATITUDE,
+  mercatorDrawable,
+  panToShow,
   screenIconSize,
   toMapLibreZoom,
 } from './mapMath';
@@ -44,4 +47,40 @@ test.each([
 test('redrawn sizes round to whole pixels and never reach zero', () => {
   expect(screenIconSize(icon(241, 200), 2.75)).toEqual({ width: 331, height: 275 });
   expect(screenIconSize(icon(1, 1), 0.5)).toEqual({ width: 1, height: 1 });
+});
+
+describe('points at or past a pole', () => {
+  test.each([
+    [-90, -MERCATOR_MAX_LATITUDE],
+    [90, MERCATOR_MAX_LATITUDE],
+    [-85.06, -MERCATOR_MAX_LATITUDE],
+    [85.05, 85.05],
+    [-85.05, -85.05],
+    [0, 0],
+  ])('latitude %d is drawn at %d', (latitude, drawn) => {
+    expect(mercatorDrawable({ latitude, longitude: 12 })).toEqual({
+      latitude: drawn,
+      longitude: 12,
+    });
+  });
+
+  test('the edge latitude is where the square Mercator world ends', () => {
+    // y = ln(tan(45° + φ/2)) reaches π at the edge.
+    const phi = (MERCATOR_MAX_LATITUDE * Math.PI) / 180;
+    expect(Math.log(Math.tan(Math.PI / 4 + phi / 2))).toBeCloseTo(Math.PI, 10);
+  });
+});
+
+describe('the pan that brings a box into view', () => {
+  const view = { left: 0, top: 0, right: 400, bottom: 800 };
+  test.each([
+    ['inside: no pan', { left: 20, top: 20, right: 120, bottom: 70 }, [0, 0]],
+    ['past the right edge', { left: 350, top: 100, right: 450, bottom: 150 }, [66, 0]],
+    ['past the left edge', { left: -50, top: 100, right: 50, bottom: 150 }, [-66, 0]],
+    ['above the top', { left: 20, top: -30, right: 120, bottom: 20 }, [0, -46]],
+    ['below the bottom', { left: 20, top: 790, right: 120, bottom: 840 }, [0, 56]],
+    ['wider than the view: left-aligned', { left: 100, top: 20, right: 600, bottom: 70 }, [84, 0]],
+  ])('%s', (_what, box, pan) => {
+    expect(panToShow(box, view, 16)).toEqual(pan);
+  });
 });

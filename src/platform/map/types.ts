@@ -77,5 +77,12 @@ export type MapViewProps = {
   myLocation?: LatLng;
   /** Part of the map treated as covered, in logical pixels. */
   padding: { top: number; right: number; bottom: number; left: number };
+  /**
+   * Height at the map's bottom that the screen's own floating parts (refresh
+   * button, message strip) cover now. The map keeps its own controls and
+   * attribution above it where it places them itself (the web map); camera
+   * targets still centre by `padding`. Absent: 0.
+   */
+  overlayBottom?: number;
   testID?: string;
 };

@@ -5,15 +5,25 @@ import Constants from 'expo-constants';
 import * as maplibregl from 'maplibre-gl';
 
 import type { MapDebugHook } from './MapView.web';
-import { fromMapLibreZoom, toMapLibreZoom } from './mapMath';
+import { fromMapLibreZoom, panToShow, toMapLibreZoom } from './mapMath';
 import { diffMarkers } from './markerSet';
 import type { LatLng, MapMarker, MapViewProps } from './types';
 import { MyLocationControl } from './webMyLocation';
-import { applyMarker, lngLat, type PlacedMarker } from './webMarkers';
+import {
+  MY_LOCATION_Z,
+  applyMarker,
+  createMarkerElement,
+  lngLat,
+  markerLngLat,
+  type PlacedMarker,
+} from './webMarkers';
 import { chooseMapStyle, rasterRoadMapStyle } from './webMapStyle';
 
 /** The length of a camera move, as react-native-maps' default on the phone. */
 const CAMERA_ANIMATION_MS = 500;
+
+/** Room kept between a marker brought into view and the map's edges. */
+const FOCUS_MARGIN_PX = 8;
 
 /** How long a configured style may take before the built-in one replaces it. */
 const STYLE_TIMEOUT_MS = 10_000;
@@ -101,7 +111,7 @@ export class WebMap {
       }
     });
 
-    this.setPadding(props.padding);
+    this.setPadding(props.padding, props.overlayBottom);
     this.setControls(props.compassEnabled, props.zoomControlsEnabled);
     this.setGestures({
       scroll: props.scrollGesturesEnabled,
@@ -215,13 +225,18 @@ export class WebMap {
     toggle(map.touchPitch, tilt);
   }
 
-  /** The covered edges: camera targets centre in the rest, and the controls stay out of it. */
-  setPadding(padding: Padding): void {
+  /**
+   * The covered edges: camera targets centre in the rest, and the controls stay
+   * out of it. `overlayBottom` is what the screen's floating parts cover at the
+   * bottom: the bottom controls and the attribution are lifted above it too.
+   */
+  setPadding(padding: Padding, overlayBottom = 0): void {
     this._map.setPadding(padding);
     const container = this._map.getContainer();
+    const controls = { ...padding, bottom: Math.max(padding.bottom, overlayBottom) };
     const place = (corner: string, edges: (keyof Padding)[]) => {
       const element = container.querySelector<HTMLElement>(`.maplibregl-ctrl-${corner}`);
-      if (element) for (const edge of edges) element.style[edge] = `${padding[edge]}px`;
+      if (element) for (const edge of edges) element.style[edge] = `${controls[edge]}px`;
     };
     place('top-left', ['top', 'left']);
     place('top-right', ['top', 'right']);
@@ -244,14 +259,13 @@ export class WebMap {
           background: '#4285f4',
           border: '2px solid #ffffff',
           boxShadow: '0 0 0 6px rgba(66, 133, 244, 0.2), 0 1px 3px rgba(0, 0, 0, 0.4)',
-          pointerEvents: 'none',
         });
         this._myLocationDot = new maplibregl.Marker({ element: dot, anchor: 'center' });
-        this._myLocationDot.setLngLat(lngLat(position)).addTo(this._map);
-        // Under the car-park markers, as on the phone.
-        this._map.getCanvas().after(dot);
+        this._myLocationDot.setLngLat(markerLngLat(position)).addTo(this._map);
+        // Above every car-park marker, so that the device's place is never hidden.
+        dot.style.zIndex = String(MY_LOCATION_Z);
       } else {
-        this._myLocationDot.setLngLat(lngLat(position));
+        this._myLocationDot.setLngLat(markerLngLat(position));
       }
     } else if (this._myLocationDot) {
       this._myLocationDot.remove();
@@ -274,23 +288,41 @@ export class WebMap {
     if (!record) return;
     record.onTap();
     // Google Maps' own reaction to a tap it is not kept from: centre on the marker.
-    if (!record.consumeTapEvents) this._map.easeTo({ center: lngLat(record.position) });
+    if (!record.consumeTapEvents) this._map.easeTo({ center: markerLngLat(record.position) });
+  }
+
+  /**
+   * Pans the map just enough that a marker focused from the keyboard is whole
+   * in the uncovered part of the map. The browser's own scrolling of the focused
+   * element into view is undone first: it would shift the map's layers.
+   */
+  private _bringIntoView(element: HTMLElement): void {
+    const container = this._map.getContainer();
+    for (let node: HTMLElement | null = element.parentElement; node; node = node.parentElement) {
+      if (node.scrollTop !== 0) node.scrollTop = 0;
+      if (node.scrollLeft !== 0) node.scrollLeft = 0;
+      if (node === container) break;
+    }
+    const box = element.getBoundingClientRect();
+    const area = container.getBoundingClientRect();
+    const { left = 0, top = 0, right = 0, bottom = 0 } = this._map.getPadding();
+    const [dx, dy] = panToShow(
+      { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+      {
+        left: area.left + left,
+        top: area.top + top,
+        right: area.right - right,
+        bottom: area.bottom - bottom,
+      },
+      FOCUS_MARGIN_PX,
+    );
+    if (dx !== 0 || dy !== 0) this._map.panBy([dx, dy], { duration: CAMERA_ANIMATION_MS });
   }
 
   private _add(record: MapMarker): boolean {
-    const element = document.createElement('img');
-    element.dataset.testid = 'map-marker';
-    element.dataset.markerId = record.id;
-    element.setAttribute('role', 'button');
-    element.tabIndex = 0;
-    element.draggable = false;
-    element.decoding = 'async';
-    element.style.cursor = 'pointer';
-    element.addEventListener('click', () => this._tap(record.id));
-    element.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      this._tap(record.id);
+    const element = createMarkerElement(record.id, {
+      onActivate: () => this._tap(record.id),
+      onKeyboardFocus: (focused) => this._bringIntoView(focused),
     });
     const marker = new maplibregl.Marker({ element, anchor: 'top-left' });
     try {
