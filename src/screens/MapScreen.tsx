@@ -138,32 +138,34 @@ export function MapScreen({ deps }: MapScreenProps) {
         aria-hidden={sheetOpen}
         importantForAccessibility={sheetOpen ? 'no-hide-descendants' : 'auto'}
       >
-        <Appbar.Header
-          elevated
-          style={{ backgroundColor: argbToCss(colors.appBar) }}
-          statusBarHeight={insets.top}
-          testID="app-bar"
-        >
-          <View style={styles.titleRow}>
-            {/* The app's name in its picture is the page's top heading. */}
-            <View role="heading" aria-level={1}>
+        <View role="banner">
+          <Appbar.Header
+            elevated
+            style={{ backgroundColor: argbToCss(colors.appBar) }}
+            statusBarHeight={insets.top}
+            testID="app-bar"
+          >
+            <View style={styles.titleRow}>
+              {/* The app's name in its picture is the page's top heading. */}
+              <View role="heading" aria-level={1}>
+                <Image
+                  source={headerImage}
+                  style={[styles.header, { width: 50 * HEADER_ASPECT }]}
+                  resizeMode="contain"
+                  accessibilityLabel="NUVA"
+                  testID="header-image"
+                />
+              </View>
               <Image
-                source={headerImage}
-                style={[styles.header, { width: 50 * HEADER_ASPECT }]}
+                source={logoImage}
+                style={[styles.logo, { width: 40 * LOGO_ASPECT }]}
                 resizeMode="contain"
-                accessibilityLabel="NUVA"
-                testID="header-image"
+                accessibilityLabel="NUVA logosu"
+                testID="logo-image"
               />
             </View>
-            <Image
-              source={logoImage}
-              style={[styles.logo, { width: 40 * LOGO_ASPECT }]}
-              resizeMode="contain"
-              accessibilityLabel="NUVA logosu"
-              testID="logo-image"
-            />
-          </View>
-        </Appbar.Header>
+          </Appbar.Header>
+        </View>
         <View style={styles.body} role="main">
           <MapView {...mapProps} />
           {isLoading ? (

@@ -180,7 +180,10 @@ function DetailsSheetBody({
     (e: LayoutChangeEvent) => setBottom(e.nativeEvent.layout.height),
     [],
   );
+  const [contentHeight, setContentHeight] = useState(0);
+  const onBodyContentSizeChange = useCallback((_w: number, h: number) => setContentHeight(h), []);
   useModalDialog({ dialog: dialogRef, background, onRequestClose: dismiss });
+  const maxBodyHeight = Math.max(0, maxHeight - top - bottom);
   const { lot, currentPosition } = build();
   const content = new ParkingLotDetailsSheet(lot, currentPosition).build({
     bottomInset,
@@ -188,9 +191,11 @@ function DetailsSheetBody({
     showSnackBar,
     launcher,
     ScrollView: SheetScrollView,
-    maxBodyHeight: Math.max(0, maxHeight - top - bottom),
+    maxBodyHeight,
     onTopLayout,
     onBottomLayout,
+    onBodyContentSizeChange,
+    bodyScrolls: contentHeight > maxBodyHeight + 0.5,
   });
   return (
     <View

@@ -42,13 +42,16 @@ export const NAME_HEADING_LEVEL = 2;
 
 /** What a build takes from around the sheet. */
 export type DetailsSheetContext = {
-  /** Height the middle part (lines and tariff) may take before it scrolls; absent: no limit. */
+  /** Height the middle part (name, lines and tariff) may take before it scrolls; absent: no limit. */
   readonly maxBodyHeight?: number;
   /** The scroll view for the middle part (the modal's own one); absent: React Native's. */
   readonly ScrollView?: ComponentType<ScrollViewProps>;
   /** Sizes of the fixed parts above and below the middle, as laid out. */
   readonly onTopLayout?: (event: LayoutChangeEvent) => void;
   readonly onBottomLayout?: (event: LayoutChangeEvent) => void;
+  /** The middle part's full content size, and whether it is taller than its room. */
+  readonly onBodyContentSizeChange?: (width: number, height: number) => void;
+  readonly bodyScrolls?: boolean;
   /** Height the on-screen keyboard covers, 0 when hidden. */
   readonly bottomInset: number;
   /** Closes the sheet. */
@@ -85,12 +88,21 @@ export class ParkingLotDetailsSheet {
 
     // Three parts stacked as one column with the margins of the whole content:
     // when everything fits they lay out exactly as one column would; when it
-    // does not, only the middle part (the lines and the tariff) scrolls, and
-    // the directions button stays at the sheet's bottom.
+    // does not, only the middle part (name, lines and tariff) scrolls, and the
+    // drag handle and the directions button stay at the sheet's edges.
     return (
       <View style={styles.sheet} testID="details-sheet">
         <View style={styles.top} onLayout={context.onTopLayout} testID="details-sheet-top">
           <View style={styles.handle} testID="details-sheet-handle" />
+        </View>
+        <Scroll
+          style={context.maxBodyHeight === undefined ? null : { maxHeight: context.maxBodyHeight }}
+          contentContainerStyle={styles.middle}
+          onContentSizeChange={context.onBodyContentSizeChange}
+          // A region that scrolls can be scrolled from the keyboard.
+          focusable={context.bodyScrolls === true}
+          testID="details-sheet-body"
+        >
           <SheetText
             variant="headlineSmall"
             weight="700"
@@ -101,12 +113,6 @@ export class ParkingLotDetailsSheet {
             {lot.name}
           </SheetText>
           <Divider style={styles.divider} testID="details-divider" />
-        </View>
-        <Scroll
-          style={context.maxBodyHeight === undefined ? null : { maxHeight: context.maxBodyHeight }}
-          contentContainerStyle={styles.middle}
-          testID="details-sheet-body"
-        >
           {this._buildDetailRow('storageRound', 'Toplam Kapasite:', lot.capacity.toString())}
           {this._buildDetailRow(
             'noEncryptionGmailerrorredOutlined',
