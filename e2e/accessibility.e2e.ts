@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
 
-import { envelope, lot, type LotFixture } from '../test/browserHarness';
+import { envelope } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, openSuite, waitForCameraAt, waitForIdle, waitForStill } from './helpers';
 
 const suite = openSuite();

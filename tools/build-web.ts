@@ -5,10 +5,11 @@
 // Expo's own `.env` loading is switched off (EXPO_NO_DOTENV): the file is app
 // data read at run time, never inlined into the bundle.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { writeDecodeWorker } from './build-worker';
+import { envFileReport } from './envWarnings';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -39,7 +40,12 @@ export async function buildWeb(): Promise<void> {
   );
   await writeDecodeWorker(join(dist, 'decode-worker.js'));
   const env = join(root, '.env');
-  if (existsSync(env)) copyFileSync(env, join(dist, '.env'));
+  const present = existsSync(env);
+  if (present) copyFileSync(env, join(dist, '.env'));
+  // Said last, where it is seen; the build succeeds either way.
+  const report = envFileReport(present ? new Uint8Array(readFileSync(env)) : null);
+  for (const line of report.warnings) console.warn(line);
+  for (const line of report.notes) console.log(line);
 }
 
 if (require.main === module) {

@@ -413,8 +413,8 @@ describe('details sheet', () => {
 });
 
 describe("a marker's spoken label carries the free spaces and the occupancy rate", () => {
-  const lotWith = (capacity: bigint, occupied: bigint, rate: number) =>
-    ParkingLot._create(7n, 'Çarşı', 39.3, 26.7, capacity, occupied, rate, []);
+  const lotWith = (capacity: bigint, occupied: bigint, occupancyRate: number) =>
+    parkingLot({ name: 'Çarşı', capacity, occupied, occupancyRate });
   test.each([
     [100n, 40n, 40, 'Çarşı, Boş: 60/100, Doluluk Oranı: %40'],
     [200n, 129n, 64.5, 'Çarşı, Boş: 71/200, Doluluk Oranı: %65'],

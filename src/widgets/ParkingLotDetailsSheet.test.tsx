@@ -366,7 +366,7 @@ describe('sheet', () => {
   });
 
   test('is a modal dialog named by the car park, with the name one heading level above the tariff', () => {
-    openSheet(makeLot({ tariffs: [PriceList._create('Günlük', 50, 0n, 0n)] }));
+    openSheet(makeLot({ tariffs: [{ name: 'Günlük', amount: 50, startHour: 0, endHour: 0 }] }));
     const dialog = screen.getByTestId('details-dialog');
     expect(dialog.props).toMatchObject({
       role: 'dialog',
