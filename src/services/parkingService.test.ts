@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../../test/testServer';
 import { DotEnv, dotenv, EnvNotLoadedError } from '../config/env';
 import { decodeJsonInBackground } from '../utils/json/background';
 import { createHttpClient, HttpTransportError, type HttpClient } from '../platform/http';
+import { fetchGet } from '../platform/http/fetchClient';
 import {
   isJsonMediaType,
   ParkingService,
@@ -275,6 +276,13 @@ describe('the body', () => {
     ['  application/json  '],
     ['application/json;charset="utf-8"'],
     ['application/json; charset=iso-8859-9'],
+    // Empty parameters are no parameters.
+    ['application/json;'],
+    ['application/json; charset=utf-8;'],
+    ['application/json ; ;charset=utf-8 ;; '],
+    // A joined repeated field: its first value counts, up to a comma outside quotes.
+    ['application/json, text/plain'],
+    ['application/json; note="a, b", text/plain'],
   ])('Content-Type %j is JSON', async (contentType) => {
     const lots = await fetchFrom({
       headers: { 'content-type': contentType },
@@ -289,8 +297,10 @@ describe('the body', () => {
     ['application/jsonp'],
     ['application/x-json'],
     ['json'],
-    ['application/json;'],
-    ['application/json, text/plain'],
+    ['text/plain, application/json'],
+    ['text/plain; note="x, application/json"'],
+    ['application/json; =utf-8'],
+    ['application/json; charset'],
     ['application /json'],
     [''],
   ])('Content-Type %j makes a JSON text a text body, which fails', async (contentType) => {
@@ -361,6 +371,22 @@ describe('the body', () => {
   ])('a JSON body with %s fails as decoding', async (_, body) => {
     await expectFailure(fetchFrom({ headers: JSON_TYPE, body }), 'decoding');
   });
+
+  test.each([
+    [200, 'envelope'],
+    [500, 'badStatus'],
+  ])(
+    'a text body too long to become a string fails as text does (HTTP %i: %s)',
+    async (status, kind) => {
+      // The engine's string limit (about 512 M characters) stood in for by a small one.
+      const failure = await expectFailure(
+        fetchFrom({ status, body: 'x'.repeat(65) }, { maxTextBytes: 64 }),
+        kind as ParkingServiceFailureKind,
+      );
+      expect(failure.answer).toEqual({ status, contentType: undefined, json: false });
+      expect(failure.body).toBeUndefined();
+    },
+  );
 
   test('a text body with invalid UTF-8 is decoded leniently, then fails as not an object', async () => {
     const body = Buffer.concat([
@@ -523,6 +549,35 @@ describe('the request URL', () => {
   ])('API_URL %s requests the path %s', async (apiUrl, path) => {
     await serviceFor(apiUrl.replace('{host}', `127.0.0.1:${server.port}`)).fetchParkingLots();
     expect(server.requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  // What a WHATWG parser (new URL, any fetch) would read differently from
+  // RFC 3986 is percent-encoded, so every client sends the same target.
+  const browserFetchClient: HttpClient = {
+    get: (url) => fetchGet((u, init) => fetch(u, init), url),
+  };
+  describe.each<[string, () => HttpClient]>([
+    ['the Node client', () => createHttpClient()],
+    ['a fetch client', () => browserFetchClient],
+  ])('through %s', (_client, makeClient) => {
+    test.each([
+      ['http://{host}/a\\..\\b', '/a%5C..%5Cb'],
+      ['http://{host}/a\\b?q=\\', '/a%5Cb?q=\\'],
+      ['http://{host}/a/%2e%2e/b', '/a/%252e%252e/b'],
+      ['http://{host}/a/.%2E/b', '/a/.%252E/b'],
+      ['http://{host}/a/%2E./b', '/a/%252E./b'],
+      ['http://{host}/a/%2e/b', '/a/%252e/b'],
+      ['http://{host}/a/%2e%2ex/%2e%2e.', '/a/%2e%2ex/%2e%2e.'],
+      ['http://{host}/a/%2f/b', '/a/%2f/b'],
+      ['http://{host}/a\tb\n/c\r', '/a%09b%0A/c%0D'],
+      ['http://{host}/a/b ', '/a/b%20'],
+      ['http://{host}/a?q=x y\t#f', '/a?q=x%20y%09'],
+      ['HTTP://{host}//x/..\\y/%2e%2e/z', '/x/..%5Cy/%252e%252e/z'],
+    ])('API_URL %j requests %j', async (apiUrl, path) => {
+      const value = apiUrl.replace('{host}', `127.0.0.1:${server.port}`);
+      await serviceFor(value, { httpClient: makeClient() }).fetchParkingLots();
+      expect(server.requests.map((r) => r.path)).toEqual([path]);
+    });
   });
 
   test.each([
@@ -752,6 +807,8 @@ test.each([
   // A long run of blanks before something that does not fit is refused at once.
   [`application/json${' '.repeat(64)}x`, false],
   [`application/json; charset=utf-8${' \t'.repeat(32)}x`, false],
+  [`application/json${'; '.repeat(64)} x`, false],
+  [`application/json${' ;'.repeat(64)}`, true],
 ])('isJsonMediaType(%j) is %s', (contentType, json) => {
   expect(isJsonMediaType(contentType)).toBe(json);
 });

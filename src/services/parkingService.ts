@@ -86,17 +86,26 @@ export interface ParkingServiceOptions {
   env?: () => ReadonlyMap<string, string>;
   /** Decodes a large JSON body (strict UTF-8, then JSON) off the calling thread. */
   decodeInBackground?: (bytes: Uint8Array) => Promise<JsonValue>;
+  /**
+   * Text bodies longer than this many bytes are not decoded (they fail as
+   * text bodies do, without their text). By default the engine's own limit
+   * decides.
+   */
+  maxTextBytes?: number;
 }
 
 export class ParkingService {
   readonly _httpClient: HttpClient;
   private readonly _env: () => ReadonlyMap<string, string>;
   private readonly _decodeInBackground: (bytes: Uint8Array) => Promise<JsonValue>;
+  private readonly _maxTextLength: number;
+  private readonly _decodeText = decodeText;
 
   constructor(options: ParkingServiceOptions = {}) {
     this._httpClient = options.httpClient ?? createHttpClient();
     this._env = options.env ?? (() => dotenv.env);
     this._decodeInBackground = options.decodeInBackground ?? decodeJsonInBackground;
+    this._maxTextLength = options.maxTextBytes ?? Infinity;
   }
 
   async fetchParkingLots(): Promise<ParkingLot[]> {
@@ -109,17 +118,27 @@ export class ParkingService {
     const response = await this._get(url);
     markPhase('nuva:body-received');
 
-    const contentType = response.headers.get('content-type')?.[0];
+    const contentType = firstFieldValue(response.headers.get('content-type'));
     const json = isJsonMediaType(contentType);
     const answer: AnswerSummary = { status: response.status, contentType, json };
-    const body = json ? await this._decodeJsonBody(response, answer) : decodeText(response.body);
+    const body = json
+      ? await this._decodeJsonBody(response, answer)
+      : this._decodeTextBody(response.body);
     markPhase('nuva:body-decoded');
 
     if (response.status < 200 || response.status > 299) {
       throw new ParkingServiceFailure('badStatus', `HTTP status ${response.status}`, {
         answer,
-        body,
+        body: body === TEXT_TOO_LONG ? undefined : body,
       });
+    }
+    if (body === TEXT_TOO_LONG) {
+      // Text is never an envelope; this one is only too long to show.
+      throw new ParkingServiceFailure(
+        'envelope',
+        `The answer is not a JSON object but a text body of ${response.body.length} bytes, too long to read as text`,
+        { answer },
+      );
     }
     const lots = lotsFromEnvelope(body, answer);
     markPhase('nuva:lots-converted');
@@ -139,6 +158,23 @@ export class ParkingService {
           : 'transport';
       const reason = error instanceof Error ? error.message : String(error);
       throw new ParkingServiceFailure(kind, reason, { cause: error });
+    }
+  }
+
+  /**
+   * The text of a text body. A body longer than the engine's longest string
+   * (about 512 M characters in V8) cannot become one: the decoder's engine
+   * error is not passed on, since the answer fails as text in any case.
+   */
+  private _decodeTextBody(bytes: Uint8Array): string | typeof TEXT_TOO_LONG {
+    if (bytes.length > this._maxTextLength) return TEXT_TOO_LONG;
+    try {
+      return this._decodeText(bytes);
+    } catch (error) {
+      // Node names it ERR_STRING_TOO_LONG; browsers throw a RangeError.
+      const code = (error as { code?: unknown } | null)?.code;
+      if (error instanceof RangeError || code === 'ERR_STRING_TOO_LONG') return TEXT_TOO_LONG;
+      throw error;
     }
   }
 
@@ -168,6 +204,9 @@ function decodeText(bytes: Uint8Array): string {
   lenientUtf8 ??= new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
   return lenientUtf8.decode(bytes);
 }
+
+/** Stands for a text body longer than the engine's longest string. */
+const TEXT_TOO_LONG = Symbol('text too long');
 
 function lotsFromEnvelope(body: JsonValue, answer: AnswerSummary): ParkingLot[] {
   if (!isJsonObject(body)) {
@@ -271,15 +310,41 @@ export function prepareRequestUrl(value: string): string {
   if (authority === undefined || hostOf(authority) === '') throw refuse('names no host');
 
   const prepared =
-    `${scheme}://${authority}${removeDotSegments(path)}` +
-    (query === undefined ? '' : `?${query}`) +
-    (fragment === undefined ? '' : `#${fragment}`);
+    `${scheme}://${authority}${keepThroughUrlParser(removeDotSegments(path), true)}` +
+    (query === undefined ? '' : `?${keepThroughUrlParser(query, false)}`) +
+    (fragment === undefined ? '' : `#${keepThroughUrlParser(fragment, false)}`);
   try {
     new URL(prepared);
   } catch {
     throw refuse('cannot be parsed as a URL');
   }
   return prepared;
+}
+
+/**
+ * Percent-encodes what a WHATWG URL parser (`new URL`, every fetch) would
+ * otherwise read differently from RFC 3986, so the prepared text reaches the
+ * server as prepared: it drops tabs and line breaks anywhere and blanks and
+ * controls at the ends, reads `\` in the path as `/`, and takes the segments
+ * `%2e`, `.%2e`, `%2e.` and `%2e%2e` (any case) for `.` and `..`, which RFC 3986
+ * keeps as plain segments. Those segments have their `%` written as `%25`.
+ */
+function keepThroughUrlParser(part: string, isPath: boolean): string {
+  let text = part.replace(/[\u0000-\u0020\u007f]/g, percentEncodeChar);
+  if (!isPath) return text;
+  text = text.replaceAll('\\', '%5C');
+  return text
+    .split('/')
+    .map((segment) =>
+      ENCODED_DOT_SEGMENT.test(segment) ? segment.replaceAll('%', '%25') : segment,
+    )
+    .join('/');
+}
+
+const ENCODED_DOT_SEGMENT = /^(?:%2e|\.%2e|%2e\.|%2e%2e)$/i;
+
+function percentEncodeChar(c: string): string {
+  return `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`;
 }
 
 // RFC 3986 appendix B.
@@ -330,9 +395,31 @@ const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 // blanks followed by something that does not fit.
 const OWS = '(?:[ \\t]|\\r\\n[ \\t])*';
 const QUOTED_STRING = '"(?:[^"\\\\]|\\\\.)*"';
+// Parameters may be empty (`application/json;`, `…; charset=utf-8;`), as the
+// grammar allows: `*( OWS ";" OWS [ parameter ] )`. After each `;` comes
+// either a parameter or nothing, so no two blank runs meet and nothing
+// backtracks.
 const MEDIA_TYPE = new RegExp(
-  `^${OWS}(${TOKEN})/(${TOKEN})${OWS}(?:;${OWS}${TOKEN}=(?:${TOKEN}|${QUOTED_STRING})${OWS})*$`,
+  `^${OWS}(${TOKEN})/(${TOKEN})${OWS}(?:;${OWS}(?:${TOKEN}=(?:${TOKEN}|${QUOTED_STRING})${OWS})?)*$`,
 );
+
+/**
+ * The first value of a header field. Repeated fields arrive either as several
+ * values (Node) or joined by fetch into one ("a, b"); the first value ends at
+ * the first comma that is not inside a quoted string.
+ */
+export function firstFieldValue(values: readonly string[] | undefined): string | undefined {
+  const value = values?.[0];
+  if (value === undefined) return undefined;
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (quoted && c === 0x5c) i++;
+    else if (c === 0x22) quoted = !quoted;
+    else if (c === 0x2c && !quoted) return value.slice(0, i);
+  }
+  return value;
+}
 
 /**
  * Whether a Content-Type value names JSON: application/json, text/json or any

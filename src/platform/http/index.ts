@@ -17,8 +17,14 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 
 import {
+  IncompleteAnswerError,
+  MAX_REDIRECTS,
+  parseTarget,
+  REDIRECT_STATUSES,
+  toTransportError,
+} from './request';
+import {
   headerMapFromPairs,
-  HttpTransportError,
   parseContentLength,
   RedirectLimitError,
   type HttpClient,
@@ -27,9 +33,7 @@ import {
 
 export * from './types';
 
-const MAX_REDIRECTS = 5;
 const FREE_SOCKET_TIMEOUT_MS = 3000;
-const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export function createHttpClient(): HttpClient {
   return new NodeHttpClient();
@@ -68,12 +72,21 @@ class NodeHttpClient implements HttpClient {
       const fail = (error: unknown) => {
         if (!settled) {
           settled = true;
-          reject(toTransportError(error, target));
+          reject(toTransportError(error, target.href));
         }
       };
 
       const onResponse = (res: http.IncomingMessage) => {
-        res.on('error', fail);
+        // Node reports any early end of the body as ECONNRESET "aborted",
+        // whether the peer reset or just closed: either way the answer is
+        // incomplete, as the fetch-based clients report it.
+        res.on('error', (error: NodeJS.ErrnoException) =>
+          fail(
+            error.code === 'ECONNRESET' && error.message === 'aborted'
+              ? new IncompleteAnswerError({ cause: error })
+              : error,
+          ),
+        );
         const status = res.statusCode ?? 0;
         const headers = headerMapFromPairs(res.rawHeaders);
         const location = headers.get('location')?.[0];
@@ -125,45 +138,6 @@ class NodeHttpClient implements HttpClient {
 type Hop =
   | { readonly kind: 'redirect'; readonly location: string }
   | { readonly kind: 'final'; readonly response: HttpResponse };
-
-class IncompleteAnswerError extends Error {
-  readonly code = 'ERR_INCOMPLETE_ANSWER';
-  constructor() {
-    super('the connection ended before the whole answer had arrived');
-  }
-}
-
-/** Parses a request or redirect target; only absolute http and https URLs are sent. */
-function parseTarget(text: string, base?: URL): URL {
-  let url: URL;
-  try {
-    url = new URL(text, base);
-  } catch (error) {
-    throw new HttpTransportError(
-      base ? `Invalid redirect location "${text}"` : `Invalid URL "${text}"`,
-      { code: 'ERR_INVALID_URL', cause: error },
-    );
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new HttpTransportError(
-      base
-        ? `Redirect to an unsupported scheme: ${url.href}`
-        : `Unsupported URL scheme: ${url.href}`,
-      { code: 'ERR_UNSUPPORTED_SCHEME' },
-    );
-  }
-  return url;
-}
-
-function toTransportError(error: unknown, target: URL): HttpTransportError {
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
-      ? error.code
-      : undefined;
-  const reason = error instanceof Error ? error.message : String(error);
-  const described = code === 'ECONNRESET' && reason === 'aborted' ? 'connection reset' : reason;
-  return new HttpTransportError(`GET ${target.href} failed: ${described}`, { code, cause: error });
-}
 
 /** Copies the chunks into one buffer of its own (never a slice of Node's shared pool). */
 function joinChunks(chunks: readonly Buffer[], length: number): Uint8Array {
