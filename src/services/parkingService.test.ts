@@ -436,6 +436,24 @@ describe('decoding on a background worker', () => {
     },
   );
 
+  test.each([
+    [5000, false],
+    [5000, true],
+  ])(
+    'an unused key nested %i levels deep (on the worker: %s) does not keep the car parks back',
+    async (depth, large) => {
+      const deep = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+      const body = envelope(
+        `[${lotJson(1)}]`,
+        `,"Deep":${deep},"Pad":"${'x'.repeat(large ? 51200 : 0)}"`,
+      );
+      const decodeInBackground = countingDecoder();
+      const lots = await fetchFrom({ headers: JSON_TYPE, body }, { decodeInBackground });
+      expect(decodeInBackground).toHaveBeenCalledTimes(large ? 1 : 0);
+      expect(lots.map((lot) => lot.name)).toEqual(['Cunda Meydan Otoparkı']);
+    },
+  );
+
   test('a decoding failure on the worker is a decoding failure', async () => {
     const decodeInBackground = countingDecoder();
     const body = envelopeOfSize(60000).replace('"Data":[', '"Data":[,');

@@ -105,6 +105,43 @@ describe.each([
     expect(bytes.byteLength).toBe(3);
   });
 
+  // Deep nesting in an unused key: the value has to cross back without a
+  // recursive clone, and must not take a request running beside it down.
+  test.each([3000, 20000])(
+    'a value nested %i levels deep gives what the calling thread gives, beside a normal decode',
+    async (depth) => {
+      const inner = '{"x":[1,2.5,"s"],"__proto__":{"y":null}}';
+      const text = `{"Unused":${'['.repeat(depth)}${inner}${']'.repeat(depth)},"Data":[7],"Pad":"${'x'.repeat(51200)}"}`;
+      const normal = '{"Status":200,"Data":[1,2]}';
+      const [deep, beside] = await Promise.all([
+        decoder.decodeJsonInBackground(utf8(text)),
+        decoder.decodeJsonInBackground(utf8(normal)),
+      ]);
+      expect(beside).toEqual(decodeJson(normal));
+      const expected = decodeJson(text) as Record<string, unknown>;
+      // Compared along the chain: a recursive comparison would overflow itself.
+      const chain = (value: unknown) => {
+        let levels = 0;
+        let node = (value as Record<string, unknown>).Unused;
+        while (Array.isArray(node)) {
+          expect(node).toHaveLength(1);
+          node = node[0];
+          levels++;
+        }
+        return { levels, inner: node };
+      };
+      const got = chain(deep);
+      expect(got.levels).toBe(depth);
+      expect(got).toEqual(chain(expected));
+      expect(Object.getOwnPropertyNames(got.inner)).toEqual(['x', '__proto__']);
+      const { Unused: _a, ...rest } = deep as Record<string, unknown>;
+      const { Unused: _b, ...expectedRest } = expected;
+      expect(rest).toEqual(expectedRest);
+      // The worker is still there for the next decode.
+      await expect(decoder.decodeJsonInBackground(utf8('[1]'))).resolves.toEqual([1n]);
+    },
+  );
+
   test('answers each of many simultaneous requests with its own result', async () => {
     const texts = Array.from({ length: 40 }, (_, i) =>
       i % 5 === 4 ? `[${i},` : `{"n":${i},"s":"${'x'.repeat(i)}"}`,
