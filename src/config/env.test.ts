@@ -11,6 +11,7 @@ import {
   EnvFileEmptyError,
   EnvFileMissingError,
   EnvNotLoadedError,
+  EnvValueTooLongError,
   dotenv,
   parseEnv,
 } from './env';
@@ -286,6 +287,24 @@ describe('the environment store', () => {
       (error) => {
         expect(error).toBeInstanceOf(EnvFileEmptyError);
         expect((error as Error).message).toBe('');
+      },
+    ],
+    [
+      // 13 short lines, each referencing the one before ten times: 10^12 characters.
+      'references that expand beyond the longest string',
+      () =>
+        loadFile(
+          [
+            'A0=x',
+            ...Array.from({ length: 12 }, (_, i) => `A${i + 1}=${`$A${i}`.repeat(10)}`),
+          ].join('\n'),
+        ),
+      (error) => {
+        expect(error).toBeInstanceOf(EnvValueTooLongError);
+        expect(error).toMatchObject({ key: 'A9', line: 10 });
+        expect((error as Error).message).toBe(
+          'The value of A9 (line 10 of the environment file) becomes too long when its $ references are expanded.',
+        );
       },
     ],
     [

@@ -28,6 +28,25 @@ export class EnvFileEmptyError extends Error {
   }
 }
 
+/**
+ * A value's `$` references expand to a text longer than the engine can hold
+ * (a file of a few lines can reference earlier values often enough for
+ * that): the load fails with this error, which names the key.
+ */
+export class EnvValueTooLongError extends Error {
+  constructor(
+    readonly key: string,
+    readonly line: number,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      `The value of ${key} (line ${line} of the environment file) becomes too long when its $ references are expanded.`,
+      options,
+    );
+    this.name = 'EnvValueTooLongError';
+  }
+}
+
 /** The entries were read before a load had completed. */
 export class EnvNotLoadedError extends Error {
   constructor() {
@@ -106,19 +125,28 @@ function parseValue(raw: string, entries: ReadonlyMap<string, string>): string {
 
 /**
  * Parses the text of an environment file into its entries, in file order.
- * Never throws: a line that defines nothing is skipped. When a key is
- * defined twice, the first definition wins. `$NAME` references see only the
- * entries of earlier lines.
+ * A line that defines nothing is skipped; the only error is
+ * EnvValueTooLongError, for references that expand beyond the engine's
+ * longest string. When a key is defined twice, the first definition wins.
+ * `$NAME` references see only the entries of earlier lines.
  */
 export function parseEnv(text: string): Map<string, string> {
   const entries = new Map<string, string>();
-  for (const rawLine of text.split('\n')) {
-    const line = trim(removeComment(rawLine));
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = trim(removeComment(lines[i]));
     const equals = line.indexOf('=');
     if (equals < 0) continue;
     const key = trim(line.slice(0, equals).replace(EXPORT_PREFIX, ''));
     if (key === '') continue;
-    const value = parseValue(trim(line.slice(equals + 1)), entries);
+    let value: string;
+    try {
+      value = parseValue(trim(line.slice(equals + 1)), entries);
+    } catch (error) {
+      // The engine's string-length limit: a RangeError in V8 and Hermes.
+      if (error instanceof RangeError) throw new EnvValueTooLongError(key, i + 1, { cause: error });
+      throw error;
+    }
     if (!entries.has(key)) entries.set(key, value);
   }
   return entries;
@@ -161,8 +189,9 @@ export class DotEnv {
 
   /**
    * Reads the asset `fileName` and replaces the entries with what it defines.
-   * Fails with EnvFileMissingError, EnvFileEmptyError or the decoder's
-   * TypeError; a failed load leaves the store empty and not loaded.
+   * Fails with EnvFileMissingError, EnvFileEmptyError, the decoder's
+   * TypeError or EnvValueTooLongError; a failed load leaves the store empty
+   * and not loaded.
    */
   async load(fileName = '.env'): Promise<void> {
     const load = this._begin();
