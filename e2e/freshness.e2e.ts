@@ -1,0 +1,185 @@
+// Every refresh asks the endpoint, and a slow fix never holds the car parks
+// back. An endpoint that invites the browser to cache (Cache-Control,
+// Last-Modified, ETag) or to keep a cookie must still see each refresh as a
+// full request of its own, with no conditional or cookie headers, and the map
+// must show its new answer. A doubled Content-Type still reads as JSON. And a
+// permission prompt answered "allow" with no fix ever arriving lets the fetch
+// run once the fix wait is over.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+
+import { closeApp, launchBrowser, lot, openApp, type LotFixture } from '../test/browserHarness';
+import { startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
+import { waitForIdle, waitUntil } from './helpers';
+import { markersOf, refreshAndWait, waitForMarkers, watchPage, type PageLog } from './faults';
+
+const POSITION_FIX_WAIT_MS = 10_000;
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startTestServer({ cors: true });
+});
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+const body = (lots: LotFixture[]) => JSON.stringify({ Status: 200, Message: 'OK', Data: lots });
+
+/**
+ * Answers with `headers` and the envelope of `lots`, as an endpoint that
+ * honours conditional requests would: a matching If-None-Match or
+ * If-Modified-Since gets a 304 without a body. Lets the page's origin send
+ * credentials, so a cookie would come back if the client allowed it.
+ */
+function answerWith(headers: Record<string, string>, lots: LotFixture[]) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('access-control-expose-headers', 'etag, last-modified');
+    }
+    const notModified =
+      (headers.etag !== undefined && req.headers['if-none-match'] === headers.etag) ||
+      (headers['last-modified'] !== undefined &&
+        req.headers['if-modified-since'] === headers['last-modified']);
+    if (notModified) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...headers });
+    res.end(body(lots));
+  };
+}
+
+const headerOf = (request: RecordedRequest, name: string) =>
+  request.headers.find(([n]) => n === name)?.[1];
+
+describe('every refresh reaches the endpoint and shows its new answer', () => {
+  let page: Page;
+  let log: PageLog;
+  let closeSession: () => Promise<void>;
+
+  beforeAll(async () => {
+    server.answer(answerWith({}, [lot(1)]));
+    const app = await openApp(browser, {
+      env: `API_URL=${server.url('/api/otoparklar')}\n`,
+      geolocation: { latitude: 39.33169, longitude: 26.70001 },
+      beforeLoad: (p) => {
+        log = watchPage(p);
+      },
+    });
+    page = app.page;
+    closeSession = () => closeApp(app);
+    await waitForIdle(page);
+    await waitForMarkers(page, markersOf([lot(1)]));
+  });
+  afterAll(() => closeSession?.());
+
+  test.each<[string, Record<string, string>]>([
+    ['Cache-Control: max-age=600', { 'cache-control': 'max-age=600' }],
+    // Old enough for the browser's heuristic freshness to last for months.
+    ['Last-Modified only', { 'last-modified': 'Wed, 01 Jan 2020 00:00:00 GMT' }],
+    ['an ETag', { etag: '"lots-v1"', 'cache-control': 'no-cache' }],
+    ['Set-Cookie', { 'set-cookie': 'oturum=abc123; Path=/; Max-Age=3600' }],
+  ])('%s', async (_case, headers) => {
+    const first = [lot(10, { Ad: 'İlk Otopark' })];
+    const second = [lot(20, { Ad: 'Yeni Otopark' }), lot(21)];
+    const before = server.requests.length;
+
+    server.answer(answerWith(headers, first));
+    await refreshAndWait(page, log);
+    await waitForMarkers(page, markersOf(first));
+
+    // The same cache headers, a new answer.
+    server.answer(answerWith(headers, second));
+    await refreshAndWait(page, log);
+    await waitForMarkers(page, markersOf(second));
+
+    const requests = server.requests.slice(before).filter((r) => r.method === 'GET');
+    expect(requests).toHaveLength(2);
+    for (const request of requests) {
+      expect({
+        ifNoneMatch: headerOf(request, 'if-none-match'),
+        ifModifiedSince: headerOf(request, 'if-modified-since'),
+        cookie: headerOf(request, 'cookie'),
+      }).toEqual({ ifNoneMatch: undefined, ifModifiedSince: undefined, cookie: undefined });
+    }
+  });
+
+  test('a doubled Content-Type is read by its first value', async () => {
+    const lots = [lot(30, { Ad: 'Çift Başlık Otoparkı' })];
+    server.answer((_req, res) => {
+      // Two Content-Type fields; the browser joins them into one value.
+      res.setHeader('content-type', ['application/json', 'text/plain']);
+      res.writeHead(200).end(body(lots));
+    });
+    await refreshAndWait(page, log);
+    await waitForMarkers(page, markersOf(lots));
+  });
+});
+
+/**
+ * The page's geolocation and Permissions API as a browser shows them when the
+ * user answers the prompt "allow" and no fix ever comes (indoors, no GPS): the
+ * state goes from "prompt" to "granted" (with its change event) a moment
+ * after the first position request, and no position request ever answers.
+ * Records when the fix itself (high accuracy) was asked for.
+ */
+const ALLOWED_WITHOUT_FIX = `(() => {
+  const status = new EventTarget();
+  let state = 'prompt';
+  Object.defineProperty(status, 'state', { get: () => state });
+  window.__fixRequestedAt = undefined;
+  const geolocation = {
+    getCurrentPosition(_success, _failure, options) {
+      if (options && options.enableHighAccuracy && window.__fixRequestedAt === undefined) {
+        window.__fixRequestedAt = Date.now();
+      }
+      if (state === 'prompt') {
+        setTimeout(() => {
+          state = 'granted';
+          status.dispatchEvent(new Event('change'));
+        }, 300);
+      }
+    },
+    watchPosition() { return 0; },
+    clearWatch() {},
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation });
+  Object.defineProperty(navigator, 'permissions', {
+    value: { query: async () => status },
+  });
+})();`;
+
+test('a prompt answered "allow" with no fix: the car parks come after the fix wait, and the button comes back', async () => {
+  const lots = [lot(40, { Ad: 'Kapalı Otopark' })];
+  let requestedAt: number | undefined;
+  server.answer((req, res) => {
+    requestedAt ??= Date.now();
+    answerWith({}, lots)(req, res);
+  });
+  const app = await openApp(browser, {
+    env: `API_URL=${server.url('/api/otoparklar')}\n`,
+    beforeLoad: async (p) => {
+      await p.addInitScript(ALLOWED_WITHOUT_FIX);
+    },
+  });
+  try {
+    await waitForMarkers(app.page, markersOf(lots), POSITION_FIX_WAIT_MS + 10_000);
+    await waitForIdle(app.page);
+    const fixRequestedAt = await app.page.evaluate(
+      () => (window as { __fixRequestedAt?: number }).__fixRequestedAt,
+    );
+    await waitUntil(() => requestedAt !== undefined);
+    // The fetch waited for the fix exactly as long as the start allows.
+    expect(fixRequestedAt).toBeDefined();
+    expect(requestedAt! - fixRequestedAt!).toBeGreaterThanOrEqual(POSITION_FIX_WAIT_MS - 50);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await closeApp(app);
+  }
+});
