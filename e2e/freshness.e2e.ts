@@ -8,7 +8,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 
-import { closeApp, launchBrowser, lot, openApp, type LotFixture } from '../test/browserHarness';
+import { closeApp, launchBrowser, openApp } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
 import { waitForIdle, waitUntil } from './helpers';
 import { markersOf, refreshAndWait, waitForMarkers, watchPage, type PageLog } from './faults';
