@@ -9,6 +9,8 @@
  *   3. end to end in Chromium at N = 100, 1000, 5000 (bench/e2e.ts)
  *   4. first frame against the drawing engine's download (bench/firstFrame.ts)
  *   5. memory over a run of refreshes (bench/memory.ts)
+ *   6. the phone's decoding thread: today's decode against a hand-back from a
+ *      worklet runtime (bench/phoneDecode.ts)
  *
  * The web build in dist/ is made first when it is missing or older than its
  * sources (`--build` makes it in any case). `--quick` shrinks the sizes.
@@ -29,6 +31,7 @@ import {
 } from './firstFrame';
 import { runJsonBench, type JsonBenchRow } from './json';
 import { printMarkerBench, runMarkerBench } from './markers';
+import { printPhoneDecodeBench, runPhoneDecodeBench } from './phoneDecode';
 import { memoryOptionsFromArgs, printMemoryBench, runMemoryBench } from './memory';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
@@ -119,6 +122,10 @@ async function main(): Promise<void> {
     printMemoryBench(
       await runMemoryBench({ ...memoryOptions, firstFetch: first, browser, log: progress }),
     );
+
+    section('6. Decoding on the phone');
+    printPhoneDecodeBench(runPhoneDecodeBench(quick));
+    progress(`phone decoding done (${elapsed()})`);
 
     console.log('');
     console.log(`All benchmarks: ${elapsed()}.`);

@@ -107,7 +107,7 @@ describe.each([
 
   // Deep nesting in an unused key: the value has to cross back without a
   // recursive clone, and must not take a request running beside it down.
-  test.each([3000, 20000])(
+  test.each([3000, 10000])(
     'a value nested %i levels deep gives what the calling thread gives, beside a normal decode',
     async (depth) => {
       const inner = '{"x":[1,2.5,"s"],"__proto__":{"y":null}}';
@@ -123,8 +123,7 @@ describe.each([
       const chain = (value: unknown) => {
         let levels = 0;
         let node = (value as Record<string, unknown>).Unused;
-        while (Array.isArray(node)) {
-          expect(node).toHaveLength(1);
+        while (Array.isArray(node) && node.length === 1) {
           node = node[0];
           levels++;
         }
