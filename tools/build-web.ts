@@ -1,6 +1,7 @@
 // Exports the web app into dist/: copies the files the browser loads beside the
 // page (the drawing engine's wasm, the map's worker), runs `expo export`, then
-// adds the JSON decoding worker and the repository's `.env`.
+// adds the JSON decoding worker, the marker fallback fonts and the
+// repository's `.env`.
 //
 // Expo's own `.env` loading is switched off (EXPO_NO_DOTENV): the file is app
 // data read at run time, never inlined into the bundle.
@@ -8,12 +9,24 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { FALLBACK_FONTS } from '../src/platform/drawing/fallbackFonts';
 import { writeDecodeWorker } from './build-worker';
 import { envFileReport } from './envWarnings';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
 const pub = join(root, 'public');
+
+/**
+ * The fonts for marker characters Roboto lacks, under fonts/ beside the page:
+ * fetched by the page (or a worker) only when a name needs one.
+ */
+function copyFallbackFonts(to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const font of FALLBACK_FONTS) {
+    copyFileSync(require.resolve(`${font.packageName}/700Bold/${font.file}`), join(to, font.file));
+  }
+}
 
 export async function buildWeb(): Promise<void> {
   mkdirSync(pub, { recursive: true });
@@ -39,6 +52,7 @@ export async function buildWeb(): Promise<void> {
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' } },
   );
   await writeDecodeWorker(join(dist, 'decode-worker.js'));
+  copyFallbackFonts(join(dist, 'fonts'));
   const env = join(root, '.env');
   const present = existsSync(env);
   if (present) copyFileSync(env, join(dist, '.env'));

@@ -4,14 +4,22 @@
 //
 // Platform-free: Skia, the fonts, the PNG encoder and the icon adapter come
 // from src/platform through `MarkerRenderHooks`, which tests may replace.
-import type { SkCanvas, SkImage, SkTypefaceFontProvider } from '@shopify/react-native-skia';
+import type {
+  SkCanvas,
+  SkImage,
+  SkTypeface,
+  SkTypefaceFontProvider,
+} from '@shopify/react-native-skia';
 
 import { GeneralFailure } from '../core/failures';
 import {
+  FallbackFontSet,
   encodeImagePng,
   getSkia,
+  loadFallbackFont,
   loadMarkerFonts,
   loadSkia,
+  type FallbackFontLoader,
   type MarkerFontData,
   type SkiaApi,
 } from '../platform/drawing';
@@ -23,6 +31,8 @@ export type DrawingEnv = {
   /** Holds the app's fonts under `fontFamily`. */
   readonly fontProvider: SkTypefaceFontProvider;
   readonly fontFamily: string;
+  /** Fonts for the characters the app's font lacks, registered in `fontProvider` as texts need them. */
+  readonly fallbackFonts?: FallbackFontSet;
 };
 
 /** A view laid out in a room: its size in logical units, and how to draw it. */
@@ -38,6 +48,8 @@ export interface LaidOutView {
 /** A view the marker rasterizer can draw: laid out in a room of at most maxWidth x maxHeight. */
 export interface OffscreenView {
   layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutView;
+  /** The texts it draws, so that the fonts they need are ready before `layout`. */
+  texts?(): readonly string[];
 }
 
 /** The room a marker is laid out in, in logical units. */
@@ -54,6 +66,8 @@ export type MarkerRenderHooks = {
   /** Loads the drawing engine (awaited before the first drawing) and returns its API. */
   loadSkia(): Promise<SkiaApi>;
   loadFonts(): Promise<MarkerFontData>;
+  /** Reads a fallback font; null: the platform's Skia falls back to the system's fonts. */
+  loadFallbackFont: FallbackFontLoader;
   /** PNG bytes of a captured image (with alpha), or nothing if the encoder gave none. */
   encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
   createIcon(png: Uint8Array): Promise<MarkerIcon>;
@@ -65,6 +79,7 @@ export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
     return getSkia();
   },
   loadFonts: loadMarkerFonts,
+  loadFallbackFont,
   encodePng: encodeImagePng,
   createIcon: createMarkerIcon,
 });
@@ -82,7 +97,9 @@ export function setMarkerRenderHooks(partial: Partial<MarkerRenderHooks>): () =>
   const next = { ...hooks, ...partial };
   hooks = next;
   // A new engine or new fonts need a new drawing environment.
-  if (partial.loadSkia || partial.loadFonts) envPromise = undefined;
+  if (partial.loadSkia || partial.loadFonts || 'loadFallbackFont' in partial) {
+    envPromise = undefined;
+  }
   return () => {
     hooks = previous;
     envPromise = previousEnv;
@@ -94,10 +111,16 @@ export function setMarkerRenderHooks(partial: Partial<MarkerRenderHooks>): () =>
  * marker). The first call waits for the drawing engine to load.
  */
 export function getMarkerDrawingEnv(): Promise<DrawingEnv> {
-  const { loadSkia: load, loadFonts } = hooks;
+  const { loadSkia: load, loadFonts, loadFallbackFont: loadFallback } = hooks;
   envPromise ??= (async () => {
     const [skia, fonts] = await Promise.all([load(), loadFonts()]);
-    return { skia, fontProvider: makeFontProvider(skia, fonts), fontFamily: MARKER_FONT_FAMILY };
+    const { provider, bold } = makeFontProvider(skia, fonts);
+    return {
+      skia,
+      fontProvider: provider,
+      fontFamily: MARKER_FONT_FAMILY,
+      fallbackFonts: new FallbackFontSet(skia, provider, bold, MARKER_FONT_FAMILY, loadFallback),
+    };
   })().catch((error: unknown) => {
     envPromise = undefined;
     throw error;
@@ -105,17 +128,19 @@ export function getMarkerDrawingEnv(): Promise<DrawingEnv> {
   return envPromise;
 }
 
-function makeFontProvider(skia: SkiaApi, fonts: MarkerFontData): SkTypefaceFontProvider {
+function makeFontProvider(
+  skia: SkiaApi,
+  fonts: MarkerFontData,
+): { provider: SkTypefaceFontProvider; bold: SkTypeface } {
   const provider = skia.TypefaceFontProvider.Make();
-  for (const [weight, bytes] of [
-    ['regular', fonts.regular],
-    ['bold', fonts.bold],
-  ] as const) {
+  const read = (weight: string, bytes: Uint8Array): SkTypeface => {
     const typeface = skia.Typeface.MakeFreeTypeFaceFromData(skia.Data.fromBytes(bytes));
     if (!typeface) throw new Error(`The ${weight} marker font could not be read.`);
     provider.registerFont(typeface, MARKER_FONT_FAMILY);
-  }
-  return provider;
+    return typeface;
+  };
+  read('regular', fonts.regular);
+  return { provider, bold: read('bold', fonts.bold) };
 }
 
 /** Pixels for a length in logical units, rounded up (a hair of float noise is not a pixel). */
@@ -129,6 +154,8 @@ export function pixelsFor(units: number, ratio: number = MARKER_PIXEL_RATIO): nu
  */
 async function captureView(view: OffscreenView): Promise<SkImage> {
   const env = await getMarkerDrawingEnv();
+  const texts = view.texts?.();
+  if (texts && env.fallbackFonts) await env.fallbackFonts.prepare(texts);
   const laidOut = view.layout(env, MARKER_CANVAS.width, MARKER_CANVAS.height);
   try {
     const width = pixelsFor(laidOut.width);

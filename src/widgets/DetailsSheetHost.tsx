@@ -240,5 +240,5 @@ const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   view: { flexShrink: 1 },
   // The dialog takes the focus when it opens; the sheet needs no focus ring for that.
-  dialog: { flexShrink: 1, outlineWidth: 0 },
+  dialog: { flexShrink: 1, outlineWidth: 0, outlineColor: 'transparent' },
 });

@@ -133,7 +133,14 @@ export class ParkingMarkerWidget implements OffscreenView {
   }
 
   layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutMarker {
-    return new LaidOutMarker(kitFor(env), this.build(), maxWidth, maxHeight);
+    const badge = this.build();
+    const nameFamilies = env.fallbackFonts?.familiesFor(badge.name);
+    return new LaidOutMarker(kitFor(env), badge, maxWidth, maxHeight, nameFamilies);
+  }
+
+  /** The texts the badge draws (their fonts are made ready before the layout). */
+  texts(): readonly string[] {
+    return [this.lot.name, freeSpacesText(this.lot)];
   }
 }
 
@@ -159,6 +166,8 @@ export class LaidOutMarker implements LaidOutView {
     readonly badge: MarkerBadge,
     maxWidth: number,
     maxHeight: number,
+    /** Font families for the name, when it needs fallbacks beside the app's font. */
+    nameFamilies?: readonly string[],
   ) {
     // The badge is as tall as the room above the pin's band allows (its
     // minimum height is cut to the room) and as wide as its content.
@@ -166,7 +175,7 @@ export class LaidOutMarker implements LaidOutView {
     const badgeMaxWidth = Math.min(BADGE.maxWidth, maxWidth);
     const textMax = Math.max(0, badgeMaxWidth - BADGE_FIXED_WIDTH);
 
-    this.nameParagraph = kit.paragraph(kit.nameBuilder, badge.name, textMax);
+    this.nameParagraph = kit.paragraph(kit.nameBuilder, badge.name, textMax, nameFamilies);
     this.freeParagraph = kit.paragraph(kit.freeBuilder, badge.freeSpaces, textMax);
     const textWidth = Math.max(
       takenWidth(this.nameParagraph, textMax),
@@ -344,10 +353,22 @@ export class DrawingKit {
     );
   }
 
-  /** Lays out one text with its builder (reused, so no font collection per marker). */
-  paragraph(builder: SkParagraphBuilder, text: string, maxWidth: number): SkParagraph {
+  /**
+   * Lays out one text with its builder (reused, so no font collection per
+   * marker). `families`, when longer than the app's font alone, lists the
+   * fallbacks the text's characters are drawn from.
+   */
+  paragraph(
+    builder: SkParagraphBuilder,
+    text: string,
+    maxWidth: number,
+    families?: readonly string[],
+  ): SkParagraph {
+    const style = builder === this.nameBuilder ? this.nameStyle : this.freeStyle;
     builder.reset();
-    builder.pushStyle(builder === this.nameBuilder ? this.nameStyle : this.freeStyle);
+    builder.pushStyle(
+      families && families.length > 1 ? { ...style, fontFamilies: [...families] } : style,
+    );
     builder.addText(text);
     builder.pop();
     const paragraph = builder.build();

@@ -40,9 +40,16 @@ export async function loadMarkerFonts(): Promise<MarkerFontData> {
   return { regular, bold };
 }
 
+/**
+ * None: on the phone Skia's paragraphs take the characters Roboto lacks from
+ * the system's fonts (its font manager is their default), Arabic to emoji.
+ */
+export const loadFallbackFont = null;
+
 export const phoneDrawing = {
   loadSkia,
   getSkia,
   encodeImagePng,
   loadMarkerFonts,
+  loadFallbackFont,
 } satisfies DrawingEngine;

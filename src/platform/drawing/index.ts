@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import type { SkImage } from '@shopify/react-native-skia';
 
 import { encodeImageWith } from './png';
-import type { DrawingEngine, MarkerFontData, SkiaApi } from './types';
+import type { DrawingEngine, FallbackFont, MarkerFontData, SkiaApi } from './types';
 
 export * from './types';
 
@@ -62,9 +62,17 @@ export async function loadMarkerFonts(): Promise<MarkerFontData> {
   return { regular, bold };
 }
 
+/** Reads a fallback font from its npm package. */
+export async function loadFallbackFont(font: FallbackFont): Promise<Uint8Array> {
+  return new Uint8Array(
+    await readFile(require.resolve(`${font.packageName}/700Bold/${font.file}`)),
+  );
+}
+
 export const nodeDrawing = {
   loadSkia,
   getSkia,
   encodeImagePng,
   loadMarkerFonts,
+  loadFallbackFont,
 } satisfies DrawingEngine;

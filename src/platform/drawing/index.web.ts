@@ -5,7 +5,7 @@
 // without waiting; the marker rasterizer awaits it before its first drawing.
 import { Asset } from 'expo-asset';
 
-import type { DrawingEngine, MarkerFontData, SkiaApi } from './types';
+import type { DrawingEngine, FallbackFont, MarkerFontData, SkiaApi } from './types';
 import { encodeImagePng } from './webPng';
 
 export * from './types';
@@ -51,9 +51,24 @@ export async function loadMarkerFonts(): Promise<MarkerFontData> {
   return { regular, bold };
 }
 
+/** Where the web build serves the fallback fonts: fonts/ beside the page (or beside a worker's script at the site root). */
+export function fallbackFontUrl(font: FallbackFont): string {
+  const base = globalThis.document?.baseURI ?? globalThis.location.href;
+  return new URL(`fonts/${font.file}`, base).href;
+}
+
+/** Fetches a fallback font; works on the page and in a worker. */
+export async function loadFallbackFont(font: FallbackFont): Promise<Uint8Array> {
+  const url = fallbackFontUrl(font);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 export const webDrawing = {
   loadSkia,
   getSkia,
   encodeImagePng,
   loadMarkerFonts,
+  loadFallbackFont,
 } satisfies DrawingEngine;

@@ -1,6 +1,10 @@
 // What the marker rasterizer gets from the platform's drawing engine.
 import type { SkImage, Skia } from '@shopify/react-native-skia';
 
+import type { FallbackFontLoader } from './fallbackFonts';
+
+export * from './fallbackFonts';
+
 /** Skia's API object: CanvasKit-backed on the web and in Node, native on the phone. */
 export type SkiaApi = typeof Skia;
 
@@ -17,4 +21,6 @@ export interface DrawingEngine {
   encodeImagePng(image: SkImage): Promise<Uint8Array | null>;
   /** Reads the regular and bold marker font files. */
   loadMarkerFonts(): Promise<MarkerFontData>;
+  /** Reads a fallback font for characters Roboto lacks; null where Skia falls back to the system's fonts. */
+  loadFallbackFont: FallbackFontLoader;
 }
