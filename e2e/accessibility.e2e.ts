@@ -10,7 +10,15 @@ import type { MapDebugHook } from '../src/platform/map/MapView.web';
 
 import { envelope } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, openSuite, waitForCameraAt, waitForIdle, waitForStill } from './helpers';
+import {
+  DEFAULT_POINT,
+  LOAD_FAILURE,
+  openSuite,
+  snackBarWith,
+  waitForCameraAt,
+  waitForIdle,
+  waitForStill,
+} from './helpers';
 
 const suite = openSuite();
 
@@ -82,14 +90,23 @@ function unexpected(violations: Violation[]): Violation[] {
     .filter((v) => v.nodes.length > 0);
 }
 
-/** Whether the element is what a tap at its centre reaches (nothing covers it there). */
+/**
+ * Whether the element is what a tap reaches at its centre and just inside the
+ * middle of each of its four edges (nothing covers it there; the middles suit
+ * round and rounded parts too).
+ */
 async function uncoveredAtCentre(page: Page, selector: string): Promise<boolean> {
   return page.evaluate(`(() => {
     const element = document.querySelector(${JSON.stringify(selector)});
     if (!element) return false;
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && element.contains(hit);
+    const b = element.getBoundingClientRect();
+    const x = b.left + b.width / 2;
+    const y = b.top + b.height / 2;
+    const points = [[x, y], [b.left + 2, y], [b.right - 2, y], [x, b.top + 2], [x, b.bottom - 2]];
+    return points.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    });
   })()`);
 }
 
@@ -170,6 +187,15 @@ describe('at a phone size', () => {
       expect(right).toBeGreaterThanOrEqual(0);
       expect(right).toBeLessThan(20); // just enough: it sits at the right edge, not the centre
       expect(left).toBeGreaterThan(0);
+
+      // With the message strip shown (the button above it), the map's parts are still uncovered.
+      suite.endpoint.setAnswer({ status: 500, body: '' });
+      await page.getByTestId('refresh-button').click();
+      await waitForStill(await snackBarWith(page, LOAD_FAILURE));
+      await waitForStill(page.getByTestId('refresh-button'));
+      for (const part of ['.maplibregl-ctrl-attrib', '.maplibregl-ctrl-zoom-out']) {
+        await expect([part, await uncoveredAtCentre(page, part)]).toEqual([part, true]);
+      }
     });
   });
 
