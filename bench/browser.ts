@@ -61,6 +61,21 @@ export function probeScript(expectedMarkers: number): string {
     state.live = liveUrls.size;
     revoke(url);
   };
+  // The marker workers make their images' object URLs themselves: count those
+  // from the answers the page gets.
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const uri = event.data && event.data.type === 'rendered' && event.data.image.uri;
+        if (!uri) return;
+        state.created += 1;
+        liveUrls.add(uri);
+        state.live = liveUrls.size;
+      });
+    }
+  };
 
   // Marker elements, counted from the mutations (no document-wide query per change).
   const count = (node, sign) => {

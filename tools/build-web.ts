@@ -2,6 +2,8 @@
 // page (the drawing engine's wasm, the map's worker), runs `expo export`, then
 // adds the JSON decoding worker, the marker fallback fonts and the
 // repository's `.env`.
+// adds the worker scripts (marker drawing, JSON decoding) and the repository's
+// `.env`.
 //
 // Expo's own `.env` loading is switched off (EXPO_NO_DOTENV): the file is app
 // data read at run time, never inlined into the bundle.
@@ -10,7 +12,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:
 import { join } from 'node:path';
 
 import { FALLBACK_FONTS } from '../src/platform/drawing/fallbackFonts';
-import { writeDecodeWorker } from './build-worker';
+import { writeDecodeWorker, writeMarkerWorker } from './build-worker';
 import { envFileReport } from './envWarnings';
 
 const root = join(__dirname, '..');
@@ -51,8 +53,10 @@ export async function buildWeb(): Promise<void> {
     ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' } },
   );
-  await writeDecodeWorker(join(dist, 'decode-worker.js'));
   copyFallbackFonts(join(dist, 'fonts'));
+  await writeMarkerWorker(join(dist, 'marker-worker.js'));
+  // Written last of what the page loads: the benchmarks take it as the mark of a finished build.
+  await writeDecodeWorker(join(dist, 'decode-worker.js'));
   const env = join(root, '.env');
   const present = existsSync(env);
   if (present) copyFileSync(env, join(dist, '.env'));

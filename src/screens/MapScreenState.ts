@@ -7,7 +7,7 @@ import type { UrlLauncher } from '../platform/urlLauncher';
 import { LocationService } from '../services/locationService';
 import { ParkingService } from '../services/parkingService';
 import { ParkingMarkerWidget, freeSpacesText } from '../widgets/ParkingMarkerWidget';
-import { MarkerGenerator } from '../utils/markerGenerator';
+import { MarkerGenerator, oneAfterAnother } from '../utils/markerGenerator';
 import type { SnackBarMessage } from '../widgets/snackBarQueue';
 import { normalizeLatLng } from '../utils/geo';
 import { formatRate } from '../utils/format';
@@ -27,6 +27,15 @@ export type { SnackBarMessage };
 
 export const LOAD_FAILURE_TEXT = 'Velmora verileri yüklenemedi';
 
+/**
+ * The most car parks one answer may put on the map. Every marker is an image
+ * of its own (about 20 KB of PNG, 320 KB once decoded for display) and a
+ * DOM element or native view; far larger sets exhaust the browser tab or the
+ * phone before they can be shown. A larger answer fails like any other bad
+ * answer: the red message, and the markers already shown stay.
+ */
+export const MAX_MARKERS = 20_000;
+
 /** What the controller needs from the view around it. */
 export interface MapScreenView {
   showSnackBar(message: SnackBarMessage): void;
@@ -40,7 +49,14 @@ export type MapScreenStateDeps = {
   parkingService?: Pick<ParkingService, 'fetchParkingLots'>;
   locationComponent?: LocationComponent;
   locationService?: Pick<LocationService, 'determinePosition'>;
+  /** Renders one badge; given, the set is rendered one badge after another with it. */
   createMarkerImage?: (widget: ParkingMarkerWidget) => Promise<MarkerIcon>;
+  /** Renders the icons of a whole set in order (or fails, having released what it made). */
+  createMarkerImages?: (
+    widgets: readonly ParkingMarkerWidget[],
+    release: (icon: MarkerIcon) => void,
+  ) => Promise<MarkerIcon[]>;
+  maxMarkers?: number;
   releaseMarkerIcon?: (icon: MarkerIcon) => void;
   delay?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
@@ -69,7 +85,11 @@ export class _MapScreenState {
   private _view: MapScreenView | undefined;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: MapScreenSnapshot;
-  private readonly _createMarkerImage: (widget: ParkingMarkerWidget) => Promise<MarkerIcon>;
+  private readonly _createMarkerImages: (
+    widgets: readonly ParkingMarkerWidget[],
+    release: (icon: MarkerIcon) => void,
+  ) => Promise<MarkerIcon[]>;
+  private readonly _maxMarkers: number;
   private readonly _releaseMarkerIcon: (icon: MarkerIcon) => void;
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _log: (line: string) => void;
@@ -95,8 +115,13 @@ export class _MapScreenState {
           return component.getCurrentPosition();
         },
       });
-    this._createMarkerImage =
-      deps.createMarkerImage ?? ((widget) => MarkerGenerator.createMarkerImageFromWidget(widget));
+    const createOne = deps.createMarkerImage;
+    this._createMarkerImages =
+      deps.createMarkerImages ??
+      (createOne
+        ? (widgets, release) => oneAfterAnother(widgets, createOne, release)
+        : (widgets, release) => MarkerGenerator.createMarkerImagesFromWidgets(widgets, release));
+    this._maxMarkers = deps.maxMarkers ?? MAX_MARKERS;
     this._releaseMarkerIcon = deps.releaseMarkerIcon ?? defaultReleaseMarkerIcon;
     this._delay = deps.delay ?? realDelay;
     this._log = deps.log ?? ((line) => console.log(line));
@@ -202,16 +227,25 @@ export class _MapScreenState {
     this.setState(() => {
       this._isLoading = true;
     });
-    const built: MapMarker[] = [];
+    let built: MapMarker[] = [];
     let endedUnmounted = false;
     try {
       markPhase('nuva:fetch-start');
       const lots = await this._parkingService.fetchParkingLots();
       markPhase('nuva:lots-received');
-      for (const lot of lots) {
-        const icon = await this._createMarkerImage(new ParkingMarkerWidget(lot));
-        built.push(this._buildMarker(lot, icon));
+      if (lots.length > this._maxMarkers) {
+        throw new Error(
+          `${lots.length} car parks are more than the ${this._maxMarkers} the map can show.`,
+        );
       }
+      // The images are rendered in list order; on the web they are drawn in
+      // parallel, but the outcome is the same: every icon, in order, or the
+      // failure of the first lot that fails (having released what was made).
+      const icons = await this._createMarkerImages(
+        lots.map((lot) => new ParkingMarkerWidget(lot)),
+        (icon) => this._releaseIcon(icon),
+      );
+      built = lots.map((lot, i) => this._buildMarker(lot, icons[i]));
       markPhase('nuva:markers-rendered');
       this._log(`Toplam Marker: ${built.length}`);
       if (!this._mounted) {
@@ -267,12 +301,14 @@ export class _MapScreenState {
    * turn a shown set into a load failure, nor free the images now on the map.
    */
   private _releaseIcons(markers: readonly MapMarker[]): void {
-    for (const marker of markers) {
-      try {
-        this._releaseMarkerIcon(marker.icon);
-      } catch (error) {
-        console.warn(`Marker image ${marker.icon.uri} could not be released: ${String(error)}`);
-      }
+    for (const marker of markers) this._releaseIcon(marker.icon);
+  }
+
+  private _releaseIcon(icon: MarkerIcon): void {
+    try {
+      this._releaseMarkerIcon(icon);
+    } catch (error) {
+      console.warn(`Marker image ${icon.uri} could not be released: ${String(error)}`);
     }
   }
 }

@@ -15,12 +15,14 @@ import { GeneralFailure } from '../core/failures';
 import {
   FallbackFontSet,
   encodeImagePng,
+  getMarkerRenderPool,
   getSkia,
   loadFallbackFont,
   loadMarkerFonts,
   loadSkia,
   type FallbackFontLoader,
   type MarkerFontData,
+  type MarkerRenderPool,
   type SkiaApi,
 } from '../platform/drawing';
 import { createMarkerIcon, type MarkerIcon } from '../platform/map';
@@ -50,6 +52,11 @@ export interface OffscreenView {
   layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutView;
   /** The texts it draws, so that the fonts they need are ready before `layout`. */
   texts?(): readonly string[];
+  /**
+   * The view as plain data, for the marker workers (whose script knows how
+   * to rebuild it). Views without one are drawn on the calling thread.
+   */
+  workerJob?(): unknown;
 }
 
 /** The room a marker is laid out in, in logical units. */
@@ -71,6 +78,8 @@ export type MarkerRenderHooks = {
   /** PNG bytes of a captured image (with alpha), or nothing if the encoder gave none. */
   encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
   createIcon(png: Uint8Array): Promise<MarkerIcon>;
+  /** The platform's marker workers, if any. */
+  getPool(): MarkerRenderPool | undefined;
 };
 
 export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
@@ -82,6 +91,7 @@ export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
   loadFallbackFont,
   encodePng: encodeImagePng,
   createIcon: createMarkerIcon,
+  getPool: getMarkerRenderPool,
 });
 
 let hooks: MarkerRenderHooks = defaultMarkerRenderHooks;
@@ -198,5 +208,103 @@ export class MarkerGenerator {
   static async createMarkerImageFromWidget(view: OffscreenView): Promise<MarkerIcon> {
     const png = await renderViewPng(view);
     return hooks.createIcon(png);
+  }
+
+  /**
+   * Renders the icons of a whole marker set, in the order of `views`. Where
+   * the platform has marker workers (the web), the views are drawn on them
+   * in parallel; elsewhere, or for views without a worker job, one after
+   * another with `createMarkerImageFromWidget`, as `oneAfterAnother` does.
+   *
+   * Either way the outcome is that of drawing them in order: all icons, or
+   * the failure of the first view in the list that fails. Once a view fails,
+   * views after it that no worker has taken yet are dropped; every icon made
+   * for the set is released before the failure is passed on.
+   */
+  static async createMarkerImagesFromWidgets(
+    views: readonly OffscreenView[],
+    release: (icon: MarkerIcon) => void,
+  ): Promise<MarkerIcon[]> {
+    const pool = hooks.getPool();
+    const inWorkers =
+      pool !== undefined &&
+      views.length > 0 &&
+      views.every((view) => typeof view.workerJob === 'function') &&
+      (await pool.whenUsable());
+    if (!inWorkers) {
+      return oneAfterAnother(
+        views,
+        (view) => MarkerGenerator.createMarkerImageFromWidget(view),
+        release,
+      );
+    }
+    return renderInPool(pool, views, release);
+  }
+}
+
+/**
+ * Renders the views one after another with `create`, each started after the
+ * previous one has finished; the first failure ends it, after the icons made
+ * so far were released.
+ */
+export async function oneAfterAnother<V>(
+  views: readonly V[],
+  create: (view: V) => Promise<MarkerIcon>,
+  release: (icon: MarkerIcon) => void,
+): Promise<MarkerIcon[]> {
+  const icons: MarkerIcon[] = [];
+  try {
+    for (const view of views) icons.push(await create(view));
+  } catch (failure) {
+    releaseAll(icons, release);
+    throw failure;
+  }
+  return icons;
+}
+
+async function renderInPool(
+  pool: MarkerRenderPool,
+  views: readonly OffscreenView[],
+  release: (icon: MarkerIcon) => void,
+): Promise<MarkerIcon[]> {
+  const icons: (MarkerIcon | undefined)[] = new Array(views.length);
+  let firstFailed = views.length;
+  let failure: unknown;
+  // Every job is asked for at once; the pool takes them in this order. A job
+  // after a failed one that has not been started is dropped.
+  await Promise.all(
+    views.map((view, i) =>
+      pool
+        .render(view.workerJob!(), () => i > firstFailed)
+        .then(
+          (image) => {
+            icons[i] = image;
+          },
+          (error: unknown) => {
+            if (i < firstFailed) {
+              firstFailed = i;
+              failure = error;
+            }
+          },
+        ),
+    ),
+  );
+  if (firstFailed < views.length) {
+    releaseAll(
+      icons.filter((icon): icon is MarkerIcon => icon !== undefined),
+      release,
+    );
+    throw failure;
+  }
+  return icons as MarkerIcon[];
+}
+
+function releaseAll(icons: readonly MarkerIcon[], release: (icon: MarkerIcon) => void): void {
+  for (const icon of icons) {
+    try {
+      release(icon);
+    } catch (error) {
+      console.warn(`Marker image ${icon.uri} could not be released: ${String(error)}`);
+    }
   }
 }

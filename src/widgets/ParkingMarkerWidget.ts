@@ -21,7 +21,8 @@ import type {
   TextDirection,
 } from '@shopify/react-native-skia';
 
-import type { ParkingLot } from '../models/parkingLot';
+import { ParkingLot } from '../models/parkingLot';
+import type { JsonObject, JsonValue } from '../utils/json';
 import { glyphs, type GlyphName } from '../core/glyphs';
 import type { SkiaApi } from '../platform/drawing';
 import type { DrawingEnv, LaidOutView, OffscreenView } from '../utils/markerGenerator';
@@ -142,7 +143,45 @@ export class ParkingMarkerWidget implements OffscreenView {
   texts(): readonly string[] {
     return [this.lot.name, freeSpacesText(this.lot)];
   }
+
+  /**
+   * The badge as plain data, for drawing it in a marker worker: the lot in
+   * its endpoint form (without its tariffs, which the badge does not show).
+   */
+  workerJob(): ParkingMarkerJob {
+    const { id, name, latitude, longitude, capacity, occupied, occupancyRate } = this.lot;
+    return {
+      kind: PARKING_MARKER_JOB,
+      lot: {
+        Id: id,
+        Ad: name,
+        // A double's shortest decimal text reads back as the same double.
+        Enlem: String(latitude),
+        Boylam: String(longitude),
+        Kapasite: capacity,
+        Doluluk: occupied,
+        DolulukOrani: occupancyRate,
+        Tarifeler: [],
+      },
+    };
+  }
+
+  /** The badge a worker job describes (see `workerJob`); throws on anything else. */
+  static fromWorkerJob(job: unknown): ParkingMarkerWidget {
+    const { kind, lot } = (job ?? {}) as Partial<ParkingMarkerJob>;
+    if (kind !== PARKING_MARKER_JOB) throw new TypeError('Not a car-park marker job.');
+    // The lot is read as strictly as from the endpoint.
+    return new ParkingMarkerWidget(ParkingLot.fromJson(lot as JsonValue));
+  }
 }
+
+const PARKING_MARKER_JOB = 'parkingMarker';
+
+/** What a marker worker gets to draw a car park's badge. */
+export type ParkingMarkerJob = {
+  readonly kind: typeof PARKING_MARKER_JOB;
+  readonly lot: JsonObject;
+};
 
 /**
  * The width a laid-out text takes: its one line's exact width when it fits,

@@ -9,19 +9,20 @@ import { encodeImagePng as encodeNode } from '../platform/drawing';
 import { encodeImagePng as encodeWeb } from '../platform/drawing/webPng';
 import { encodeRgbaPng } from '../platform/drawing/png';
 import { parkingLot } from '../../test/builders/parkingLot';
+import { encodeImagePng as encodeInWorker } from '../platform/drawing/workerLoop';
 
 const SKIA_PNG = 4 as ImageFormat;
 
-async function markerSnapshot(): Promise<SkImage> {
+async function markerSnapshot(name = 'Kadıköy Otopark', rate = 64): Promise<SkImage> {
   const env = await getMarkerDrawingEnv();
   const lot = parkingLot({
     id: 1,
-    name: 'Kadıköy Otopark',
+    name,
     latitude: 41,
     longitude: 29,
     capacity: 50,
     occupied: 12,
-    occupancyRate: 64,
+    occupancyRate: rate,
     tariffs: [],
   });
   const laid = new ParkingMarkerWidget(lot).layout(env, 200, 100);
@@ -58,5 +59,27 @@ describe('PNG encoders', () => {
     await expect(encodeRgbaPng(new Uint8Array(10), 2, 2, (raw) => raw)).rejects.toThrow(
       'Expected 16 pixel bytes, got 10.',
     );
+  });
+});
+
+describe("the marker workers' encoder", () => {
+  test.each([
+    ['low band', 'Kadıköy Otopark', 24],
+    [
+      'medium band, a long name cut short (the widest badge)',
+      'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi',
+      65,
+    ],
+    ['high band, one letter (a narrow badge)', 'Ş', 80],
+  ])('%s: the very bytes of the Node encoder', async (_, name, rate) => {
+    const image = await markerSnapshot(name, rate);
+    try {
+      const node = await encodeNode(image);
+      const worker = await encodeInWorker(image);
+      expect(node).not.toBeNull();
+      expect(Buffer.from(worker!).equals(Buffer.from(node!))).toBe(true);
+    } finally {
+      image.dispose();
+    }
   });
 });

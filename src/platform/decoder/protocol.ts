@@ -10,6 +10,7 @@
  * SyntaxError from the JSON decoder stays a SyntaxError.
  */
 import type { DecodeKind } from './types';
+import { reviveError, type SerializedError } from '../../core/errorTransport';
 
 export interface DecodeRequest {
   readonly id: number;
@@ -17,10 +18,7 @@ export interface DecodeRequest {
   readonly bytes: Uint8Array;
 }
 
-export interface SerializedError {
-  readonly name: string;
-  readonly message: string;
-}
+export { reviveError, serializeError, type SerializedError } from '../../core/errorTransport';
 
 export type DecodeResponse =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
@@ -162,37 +160,6 @@ export function successResponse(id: number, value: unknown): DecodeResponse {
   return nestsDeeperThan(value, CLONE_SAFE_DEPTH)
     ? { id, ok: true, packed: packTree(value) }
     : { id, ok: true, value };
-}
-
-export function serializeError(error: unknown): SerializedError {
-  // Duck-typed rather than `instanceof Error`: an error may come from another realm.
-  if (typeof error === 'object' && error !== null) {
-    const { name, message } = error as Partial<Error>;
-    if (typeof message === 'string') {
-      return { name: typeof name === 'string' ? name : 'Error', message };
-    }
-  }
-  return { name: 'Error', message: String(error) };
-}
-
-const BUILT_IN_ERRORS: Readonly<Record<string, new (message?: string) => Error>> = {
-  Error,
-  TypeError,
-  SyntaxError,
-  RangeError,
-  ReferenceError,
-  EvalError,
-  URIError,
-};
-
-/** Rebuilds an error from its serialized form, with its built-in class where there is one. */
-export function reviveError(data: SerializedError): Error {
-  const ErrorClass = Object.prototype.hasOwnProperty.call(BUILT_IN_ERRORS, data.name)
-    ? BUILT_IN_ERRORS[data.name]
-    : Error;
-  const error = new ErrorClass(data.message);
-  if (error.name !== data.name) error.name = data.name;
-  return error;
 }
 
 /** What the client needs from one running worker. */

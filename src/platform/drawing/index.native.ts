@@ -3,7 +3,7 @@ import { Skia, type ImageFormat, type SkImage } from '@shopify/react-native-skia
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import type { DrawingEngine, MarkerFontData, SkiaApi } from './types';
+import type { DrawingEngine, MarkerFontData, MarkerRenderPool, SkiaApi } from './types';
 
 export * from './types';
 
@@ -45,6 +45,10 @@ export async function loadMarkerFonts(): Promise<MarkerFontData> {
  * the system's fonts (its font manager is their default), Arabic to emoji.
  */
 export const loadFallbackFont = null;
+/** No marker workers here: markers are drawn one after another on this thread. */
+export function getMarkerRenderPool(): MarkerRenderPool | undefined {
+  return undefined;
+}
 
 export const phoneDrawing = {
   loadSkia,
@@ -52,4 +56,5 @@ export const phoneDrawing = {
   encodeImagePng,
   loadMarkerFonts,
   loadFallbackFont,
+  getMarkerRenderPool,
 } satisfies DrawingEngine;

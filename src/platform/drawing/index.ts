@@ -7,7 +7,13 @@ import { deflateSync } from 'node:zlib';
 import type { SkImage } from '@shopify/react-native-skia';
 
 import { encodeImageWith } from './png';
-import type { DrawingEngine, FallbackFont, MarkerFontData, SkiaApi } from './types';
+import type {
+  DrawingEngine,
+  FallbackFont,
+  MarkerFontData,
+  MarkerRenderPool,
+  SkiaApi,
+} from './types';
 
 export * from './types';
 
@@ -69,10 +75,16 @@ export async function loadFallbackFont(font: FallbackFont): Promise<Uint8Array> 
   );
 }
 
+/** No marker workers here: markers are drawn one after another on this thread. */
+export function getMarkerRenderPool(): MarkerRenderPool | undefined {
+  return undefined;
+}
+
 export const nodeDrawing = {
   loadSkia,
   getSkia,
   encodeImagePng,
   loadMarkerFonts,
   loadFallbackFont,
+  getMarkerRenderPool,
 } satisfies DrawingEngine;

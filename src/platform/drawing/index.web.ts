@@ -1,24 +1,47 @@
-// Drawing engine loader, browser: Skia's web loader fetches canvaskit.wasm from
-// the site root (the web build copies it there) and puts CanvasKit on the
-// global object; only then is Skia's module imported, because it binds to
-// global.CanvasKit when it is evaluated. The app starts this at start-up
-// without waiting; the marker rasterizer awaits it before its first drawing.
+// Drawing engine loader, browser. canvaskit.wasm (the web build copies it to
+// the site root) is downloaded and compiled once; the page's own CanvasKit is
+// started from that module through Skia's web loader, which puts CanvasKit on
+// the global object; only then is Skia's module imported, because it binds to
+// global.CanvasKit when it is evaluated. The same compiled module starts the
+// marker workers, which draw the markers of a fetch in parallel (the page's
+// engine draws a single marker, and all of them where workers cannot).
+//
+// The app starts `loadSkia` at start-up without waiting; the marker workers
+// start with it, so their start overlaps the location step and the fetch.
 import { Asset } from 'expo-asset';
 
-import type { DrawingEngine, FallbackFont, MarkerFontData, SkiaApi } from './types';
+import { compileWasm, withCompiledWasm } from './compiledWasm';
+import type { DrawingEngine, MarkerFontData, MarkerRenderPool, SkiaApi } from './types';
+import { fallbackFontUrl, loadFallbackFont } from './webFallbackFonts';
+import { makeBrowserMarkerPool } from './webWorkerPool';
+import type { MarkerWorkerPool } from './workerPool';
 import { encodeImagePng } from './webPng';
 
 export * from './types';
-export { encodeImagePng };
+export { encodeImagePng, fallbackFontUrl, loadFallbackFont };
 
 let skia: SkiaApi | undefined;
 let loading: Promise<void> | undefined;
+let compiled: Promise<WebAssembly.Module> | undefined;
+
+/** canvaskit.wasm, downloaded and compiled once for the page and every marker worker. */
+function compiledCanvasKit(): Promise<WebAssembly.Module> {
+  compiled ??= compileWasm(new URL('canvaskit.wasm', document.baseURI).href).catch(
+    (error: unknown) => {
+      compiled = undefined;
+      throw error;
+    },
+  );
+  return compiled;
+}
 
 /** Loads the drawing engine once; later calls share the first load. A failed load may be retried. */
 export function loadSkia(): Promise<void> {
+  getMarkerRenderPool()?.start();
   loading ??= (async () => {
+    const wasm = await compiledCanvasKit();
     const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
-    await LoadSkiaWeb({ locateFile: (file: string) => new URL(file, document.baseURI).href });
+    await withCompiledWasm(wasm, (url) => LoadSkiaWeb({ locateFile: () => url }));
     const module = await import('@shopify/react-native-skia');
     skia = module.Skia;
   })().catch((error: unknown) => {
@@ -45,24 +68,46 @@ async function fetchFont(module: number): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** Fetches the regular and bold Roboto font files. */
-export async function loadMarkerFonts(): Promise<MarkerFontData> {
-  const [regular, bold] = await Promise.all([fetchFont(REGULAR), fetchFont(BOLD)]);
-  return { regular, bold };
+let fonts: Promise<MarkerFontData> | undefined;
+
+/** Fetches the regular and bold Roboto font files (once: the page and the workers share them). */
+export function loadMarkerFonts(): Promise<MarkerFontData> {
+  fonts ??= Promise.all([fetchFont(REGULAR), fetchFont(BOLD)]).then(
+    ([regular, bold]) => ({ regular, bold }),
+    (error: unknown) => {
+      fonts = undefined;
+      throw error;
+    },
+  );
+  return fonts;
 }
 
-/** Where the web build serves the fallback fonts: fonts/ beside the page (or beside a worker's script at the site root). */
-export function fallbackFontUrl(font: FallbackFont): string {
-  const base = globalThis.document?.baseURI ?? globalThis.location.href;
-  return new URL(`fonts/${font.file}`, base).href;
-}
+/**
+ * Benchmarks only: a page whose window has `__nuvaSingleThreadMarkers` set
+ * to true before the app loads draws its markers on its own thread, as
+ * without workers, so that both ways can be timed on the same build.
+ */
+const singleThreadForBenchmarks = () =>
+  (globalThis as { __nuvaSingleThreadMarkers?: unknown }).__nuvaSingleThreadMarkers === true;
 
-/** Fetches a fallback font; works on the page and in a worker. */
-export async function loadFallbackFont(font: FallbackFont): Promise<Uint8Array> {
-  const url = fallbackFontUrl(font);
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+let pool: MarkerWorkerPool | undefined | null;
+
+/** The page's marker workers (started on first use), or undefined without Worker support. */
+export function getMarkerRenderPool(): (MarkerRenderPool & { start(): void }) | undefined {
+  if (pool === undefined) {
+    pool = singleThreadForBenchmarks()
+      ? null
+      : (makeBrowserMarkerPool(compiledCanvasKit, loadMarkerFonts) ?? null);
+    if (pool) {
+      const started = pool;
+      // What the benchmarks and browser tests read; nothing in it changes the pool.
+      (globalThis as { __nuvaMarkerPool?: unknown }).__nuvaMarkerPool = Object.freeze({
+        size: started.size,
+        stats: () => started.stats(),
+      });
+    }
+  }
+  return pool ?? undefined;
 }
 
 export const webDrawing = {
@@ -71,4 +116,5 @@ export const webDrawing = {
   encodeImagePng,
   loadMarkerFonts,
   loadFallbackFont,
+  getMarkerRenderPool,
 } satisfies DrawingEngine;

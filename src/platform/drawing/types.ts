@@ -23,4 +23,27 @@ export interface DrawingEngine {
   loadMarkerFonts(): Promise<MarkerFontData>;
   /** Reads a fallback font for characters Roboto lacks; null where Skia falls back to the system's fonts. */
   loadFallbackFont: FallbackFontLoader;
+  /** The platform's marker workers, if it has any (started on first use). */
+  getMarkerRenderPool(): MarkerRenderPool | undefined;
+}
+
+/** An image a marker worker made: an object URL of its PNG, and its pixel size. */
+export type PooledImage = { readonly uri: string; readonly width: number; readonly height: number };
+
+/**
+ * Marker workers that draw views described as plain data (the worker script
+ * knows the views). Only the web has one; elsewhere markers are drawn on the
+ * calling thread.
+ */
+export interface MarkerRenderPool {
+  /** Number of workers. */
+  readonly size: number;
+  /** Whether at least one worker got ready (false once every one failed to start). */
+  whenUsable(): Promise<boolean>;
+  /**
+   * Draws a job on the next free worker; jobs are taken in the order asked.
+   * `isCancelled` is asked when a worker could take the job: true drops it
+   * (it fails with a `RenderCancelled` error).
+   */
+  render(job: unknown, isCancelled?: () => boolean): Promise<PooledImage>;
 }

@@ -1,0 +1,215 @@
+// The marker workers of the web app: the images they make are the very PNG
+// bytes that Node makes for the same car parks; one failing marker fails the
+// fetch as a failing image always did; a set still reaches the map at once;
+// and a worker that crashes is replaced, so the next refresh works.
+import type { Page, Worker } from 'playwright-core';
+
+import { ParkingLot } from '../src/models/parkingLot';
+import { decodeJson } from '../src/utils/json';
+import { envelope } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
+import { renderMarkerPng } from '../tools/markerPng';
+import {
+  DEFAULT_POINT,
+  LOAD_FAILURE,
+  markerIds,
+  markerLines,
+  openSuite,
+  snackBarWith,
+  waitForIdle,
+  waitForMarkerCount,
+  waitUntil,
+} from './helpers';
+
+const suite = openSuite();
+const withApp = (body: Parameters<typeof suite.withApp>[1]) =>
+  suite.withApp({ geolocation: DEFAULT_POINT }, body);
+
+type PoolStats = {
+  size: number;
+  started: number;
+  crashed: number;
+  ready: number;
+  rendered: number;
+};
+
+const poolStats = (page: Page) =>
+  page.evaluate('window.__nuvaMarkerPool.stats()') as Promise<PoolStats>;
+
+/** The page's marker workers that have their engine running. */
+async function markerWorkers(page: Page): Promise<Worker[]> {
+  const workers = page.workers().filter((w) => w.url().endsWith('/marker-worker.js'));
+  const ready = await Promise.all(
+    workers.map((w) => w.evaluate('typeof self.CanvasKit === "object"').catch(() => false)),
+  );
+  return workers.filter((_, i) => ready[i]);
+}
+
+/** The PNG bytes behind every marker image on the page, by marker id. */
+async function markerBytes(page: Page): Promise<Map<string, Buffer>> {
+  const images = (await page.evaluate(`Promise.all(
+    [...document.querySelectorAll('img[data-testid="map-marker"]')].map(async (img) => {
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return [img.dataset.markerId, btoa(binary)];
+    }),
+  )`)) as [string, string][];
+  return new Map(images.map(([id, base64]) => [id, Buffer.from(base64, 'base64')]));
+}
+
+const markerSources = (page: Page) =>
+  page
+    .getByTestId('map-marker')
+    .evaluateAll((elements) => elements.map((e) => (e as HTMLImageElement).src));
+
+const LONG_NAME = 'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi';
+
+describe('marker images drawn by the workers', () => {
+  test('are byte for byte the PNGs Node makes for the same car parks', async () => {
+    const lots: LotFixture[] = [
+      lot(1, { Ad: 'Kadıköy Otopark', Kapasite: 50, Doluluk: 12, DolulukOrani: 24 }),
+      lot(2, { Ad: 'Şişli', Kapasite: 100, Doluluk: 65, DolulukOrani: 65 }),
+      lot(3, { Ad: 'Ş', Kapasite: 0, Doluluk: 0, DolulukOrani: 80 }),
+      // a name cut with an ellipsis: the widest badge, 400 x 200
+      lot(4, { Ad: LONG_NAME, Kapasite: 100, Doluluk: 103, DolulukOrani: 50 }),
+      lot(5, { Ad: 'Ağaçlı Çarşı Öğretmenevi Üstü Otoparkı İçi', DolulukOrani: 49.99 }),
+      lot(6, { Ad: 'A', Kapasite: 1000, Doluluk: 999, DolulukOrani: 99.9 }),
+    ];
+    suite.endpoint.setAnswer(envelope(lots));
+    await withApp(async ({ page }) => {
+      await waitForMarkerCount(page, lots.length);
+      await waitForIdle(page);
+      const stats = await poolStats(page);
+      expect(stats.size).toBeGreaterThanOrEqual(1);
+      expect(stats.rendered).toBe(lots.length);
+
+      const shown = await markerBytes(page);
+      for (const fixture of lots) {
+        const record = ParkingLot.fromJson(decodeJson(JSON.stringify(fixture)));
+        const expected = Buffer.from(await renderMarkerPng(record));
+        const got = shown.get(String(fixture.Id));
+        expect({ id: fixture.Id, same: got !== undefined && got.equals(expected) }).toEqual({
+          id: fixture.Id,
+          same: true,
+        });
+      }
+    });
+  });
+});
+
+describe('a fetch rendered by the workers', () => {
+  test('one failing marker fails the fetch; the earlier markers stay; the next refresh works', async () => {
+    const first = [lot(1), lot(2), lot(3)];
+    const failing = Array.from({ length: 24 }, (_, i) =>
+      lot(101 + i, i === 5 || i === 17 ? { Ad: `BOZUK ${i}` } : {}),
+    );
+    const third = [lot(201), lot(202)];
+    const base = suite.endpoint.requests;
+    suite.endpoint.setAnswer((n) =>
+      envelope(n - base <= 1 ? first : n - base === 2 ? failing : third),
+    );
+    await withApp(async ({ page, logs }) => {
+      await waitForMarkerCount(page, first.length);
+      await waitForIdle(page);
+      // Every worker fails the badges whose name starts with BOZUK, as a
+      // broken drawing engine would.
+      const workers = await markerWorkers(page);
+      expect(workers.length).toBe((await poolStats(page)).size);
+      for (const worker of workers) {
+        await worker.evaluate(`(() => {
+          const proto = self.CanvasKit.ParagraphBuilder.prototype;
+          const addText = proto.addText;
+          proto.addText = function (text) {
+            if (String(text).startsWith('BOZUK')) throw new Error('drawing failed');
+            return addText.call(this, text);
+          };
+        })()`);
+      }
+
+      await page.getByTestId('refresh-button').click();
+      await snackBarWith(page, LOAD_FAILURE);
+      await waitForIdle(page);
+      await expect(markerIds(page)).resolves.toEqual(['1', '2', '3']);
+      expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 3', 'Toplam Marker:']);
+      await expect(page.getByTestId('snack-bar').count()).resolves.toBe(1);
+
+      await page.getByTestId('refresh-button').click();
+      await waitForMarkerCount(page, third.length);
+      await waitForIdle(page);
+      await expect(markerIds(page)).resolves.toEqual(['201', '202']);
+      expect(markerLines(logs).slice(3)).toEqual(['Toplam Marker:', 'Toplam Marker: 2']);
+    });
+  });
+
+  test('a worker that crashes mid-fetch fails that fetch cleanly and is replaced', async () => {
+    const lots = Array.from({ length: 40 }, (_, i) => lot(301 + i));
+    suite.endpoint.setAnswer(envelope(lots));
+    await withApp(async ({ page, logs }) => {
+      await waitForMarkerCount(page, lots.length);
+      await waitForIdle(page);
+      const before = await poolStats(page);
+      // One worker dies with the next job it draws: instead of its answer,
+      // an error nobody catches (what an engine abort looks like from the page).
+      const [victim] = await markerWorkers(page);
+      await victim.evaluate(`(() => {
+        const post = self.postMessage.bind(self);
+        self.postMessage = (message) => {
+          if (message && message.type === 'rendered') {
+            setTimeout(() => { throw new Error('the engine aborted'); });
+            return;
+          }
+          post(message);
+        };
+      })()`);
+
+      await page.getByTestId('refresh-button').click();
+      await snackBarWith(page, LOAD_FAILURE);
+      await waitForIdle(page);
+      expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 40', 'Toplam Marker:']);
+      await expect(page.getByTestId('map-marker').count()).resolves.toBe(lots.length);
+      await page.waitForFunction(
+        `window.__nuvaMarkerPool.stats().ready === ${before.size}`,
+        undefined,
+        { timeout: 30_000 },
+      );
+      const after = await poolStats(page);
+      expect(after.crashed).toBe(1);
+      expect(after.started).toBe(before.started + 1);
+
+      const shownBefore = await markerSources(page);
+      await page.getByTestId('refresh-button').click();
+      await waitUntil(() => markerLines(logs).length === 5);
+      await waitForIdle(page);
+      expect(markerLines(logs).slice(3)).toEqual(['Toplam Marker:', 'Toplam Marker: 40']);
+      await waitForMarkerCount(page, lots.length);
+      // a new set: every image is a new one
+      const shownAfter = await markerSources(page);
+      expect(shownAfter.filter((src) => shownBefore.includes(src))).toEqual([]);
+    });
+  });
+
+  test('a set of many markers reaches the map in one step', async () => {
+    const lots = Array.from({ length: 80 }, (_, i) => lot(401 + i));
+    suite.endpoint.setAnswer({ ...envelope(lots), hold: true });
+    const before = suite.endpoint.requests;
+    await withApp(async ({ page }) => {
+      await page.evaluate(`(() => {
+        const seen = [];
+        window.__markerCounts = seen;
+        const record = () => {
+          const n = document.querySelectorAll('[data-testid="map-marker"]').length;
+          if (seen[seen.length - 1] !== n) seen.push(n);
+        };
+        record();
+        new MutationObserver(record).observe(document.body, { childList: true, subtree: true });
+      })()`);
+      await waitUntil(() => suite.endpoint.requests > before);
+      suite.endpoint.release();
+      await waitForMarkerCount(page, lots.length);
+      await waitForIdle(page);
+      await expect(page.evaluate('window.__markerCounts')).resolves.toEqual([0, lots.length]);
+      expect((await poolStats(page)).rendered).toBe(lots.length);
+    });
+  });
+});

@@ -1,0 +1,24 @@
+// Drawing engine inside a marker worker (the worker script is bundled with
+// the `.worker` files first): CanvasKit started from the page's compiled wasm,
+// the fonts the page sent (and the fallback fonts fetched from fonts/ as the
+// page does), and the PNG encoder that gives Node's bytes.
+import type { DrawingEngine, MarkerRenderPool } from './types';
+import { loadFallbackFont } from './webFallbackFonts';
+import { encodeImagePng, getSkia, loadMarkerFonts, loadSkia } from './workerLoop';
+
+export * from './types';
+export { encodeImagePng, getSkia, loadFallbackFont, loadMarkerFonts, loadSkia };
+
+/** A worker draws its own markers. */
+export function getMarkerRenderPool(): MarkerRenderPool | undefined {
+  return undefined;
+}
+
+export const workerDrawing = {
+  loadSkia,
+  getSkia,
+  encodeImagePng,
+  loadMarkerFonts,
+  loadFallbackFont,
+  getMarkerRenderPool,
+} satisfies DrawingEngine;

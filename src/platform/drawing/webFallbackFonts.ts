@@ -1,0 +1,18 @@
+// The marker fallback fonts in a browser, fetched from fonts/ where the web
+// build puts them: the same code on the page and in a marker worker (whose
+// script sits beside the page), so both draw with the same fonts.
+import type { FallbackFont } from './types';
+
+/** Where the web build serves the fallback fonts: fonts/ beside the page (or beside a worker's script at the site root). */
+export function fallbackFontUrl(font: FallbackFont): string {
+  const base = globalThis.document?.baseURI ?? globalThis.location.href;
+  return new URL(`fonts/${font.file}`, base).href;
+}
+
+/** Fetches a fallback font; works on the page and in a worker. */
+export async function loadFallbackFont(font: FallbackFont): Promise<Uint8Array> {
+  const url = fallbackFontUrl(font);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}

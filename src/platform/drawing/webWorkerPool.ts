@@ -1,0 +1,54 @@
+// The marker workers of the browser: dedicated Workers running
+// marker-worker.js (the web build writes it next to index.html), as many as
+// the device has cores to spare, capped. CanvasKit's wasm is downloaded and
+// compiled once, here, and the compiled module is handed to every worker,
+// which only instantiates it.
+import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
+import type { PoolAnswer } from './poolProtocol';
+import type { MarkerFontData } from './types';
+
+/** More workers than this add start-up time and memory (an engine each) for little speed. */
+export const MAX_MARKER_WORKERS = 8;
+
+/** One worker per core, leaving one for the page, at least one and at most the cap. */
+export function markerPoolSize(cores: number | undefined): number {
+  const available = Number.isFinite(cores) && cores! >= 1 ? Math.floor(cores!) : 2;
+  return Math.max(1, Math.min(MAX_MARKER_WORKERS, available - 1));
+}
+
+const spawnBrowserWorker: SpawnPoolWorker = (events) => {
+  // Built apart from `new Worker(...)`: Metro would otherwise try to bundle
+  // 'marker-worker.js' as a module; it is a file the web build writes.
+  const workerUrl = new URL('marker-worker.js', document.baseURI);
+  const worker = new Worker(workerUrl);
+  worker.onmessage = (event: MessageEvent<PoolAnswer>) => events.onAnswer(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    events.onFailure(new Error(event.message || 'marker-worker.js could not be loaded'));
+  };
+  worker.onmessageerror = () =>
+    events.onFailure(new Error('A marker worker sent an answer that could not be read.'));
+  const port: PoolPort = {
+    postMessage: (message) => worker.postMessage(message),
+    terminate: () => worker.terminate(),
+  };
+  return port;
+};
+
+/**
+ * The browser's marker pool, or undefined where workers cannot draw markers
+ * (no Worker, no WebAssembly): the page then draws them itself.
+ */
+export function makeBrowserMarkerPool(
+  compiledEngine: () => Promise<WebAssembly.Module>,
+  loadFonts: () => Promise<MarkerFontData>,
+): MarkerWorkerPool | undefined {
+  if (typeof Worker !== 'function' || typeof WebAssembly !== 'object') return undefined;
+  const size = markerPoolSize(
+    typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency,
+  );
+  return new MarkerWorkerPool(spawnBrowserWorker, size, async () => {
+    const [wasm, fonts] = await Promise.all([compiledEngine(), loadFonts()]);
+    return { type: 'init', wasm, fonts };
+  });
+}

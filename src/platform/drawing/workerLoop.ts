@@ -1,0 +1,113 @@
+// Inside a marker worker: the drawing engine started from the wasm module the
+// page compiled once, the marker fonts the page sent, and a loop that renders
+// one job at a time and answers with an object URL of the PNG.
+//
+// The worker script's entry calls `serveMarkerJobs` with the function that
+// draws a job; the drawing finds this worker's engine, fonts and PNG encoder
+// through the drawing capability's worker entry (index.worker.ts). The PNG
+// encoder is the one the marker images of Node are made with, byte for byte:
+// the same PNG container code and the same deflate (zlib's level 1 algorithm;
+// pako reproduces it exactly), so a marker drawn here has the very bytes of
+// the same marker drawn in Node.
+import type { SkImage } from '@shopify/react-native-skia';
+import { deflate } from 'pako';
+
+import { serializeError } from '../../core/errorTransport';
+import { withCompiledWasm } from './compiledWasm';
+import { encodeImageWith, readPngSize } from './png';
+import type { PoolAnswer, PoolInit, PoolRequest } from './poolProtocol';
+import type { MarkerFontData, SkiaApi } from './types';
+
+/** Draws one job with this worker's engine and answers its PNG bytes (or fails). */
+export type DrawJob = (job: unknown) => Promise<Uint8Array>;
+
+/** The PNG encoder of the workers: rows deflated as node:zlib does at level 1. */
+export function encodeImagePng(image: SkImage): Promise<Uint8Array | null> {
+  return encodeImageWith(image, (raw) => deflate(raw, { level: 1 }));
+}
+
+interface WorkerScope {
+  onmessage: ((event: { data: PoolRequest }) => void) | null;
+  postMessage(message: PoolAnswer): void;
+}
+
+type CanvasKitInit = (options: { locateFile(file: string): string }) => Promise<unknown>;
+
+function startCanvasKit(wasm: WebAssembly.Module): Promise<unknown> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const init = require('canvaskit-wasm/bin/full/canvaskit') as CanvasKitInit;
+  return withCompiledWasm(wasm, (url) => init({ locateFile: () => url }));
+}
+
+let skia: SkiaApi | undefined;
+let fonts: MarkerFontData | undefined;
+let starting: Promise<void> | undefined;
+
+function startDrawing(init: PoolInit): Promise<void> {
+  starting ??= (async () => {
+    const canvasKit = await startCanvasKit(init.wasm);
+    // As on the page: CanvasKit on the global object, Skia's web API over it.
+    (globalThis as { CanvasKit?: unknown }).CanvasKit = canvasKit;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const web = require('@shopify/react-native-skia/lib/module/skia/web/JsiSkia') as {
+      JsiSkApi(canvasKit: unknown): SkiaApi;
+    };
+    skia = web.JsiSkApi(canvasKit);
+    fonts = init.fonts;
+  })();
+  return starting;
+}
+
+// The worker's drawing engine, as every platform's drawing entry offers it
+// (index.worker.ts): ready once the page's init message has been handled.
+
+/** Waits until the page has started this worker's engine. */
+export function loadSkia(): Promise<void> {
+  return starting ?? Promise.reject(new Error('The marker worker was not started.'));
+}
+
+/** The worker's Skia API; throws before the engine is started. */
+export function getSkia(): SkiaApi {
+  if (!skia) throw new Error('Skia is not loaded yet: await loadSkia() first.');
+  return skia;
+}
+
+/** The fonts the page sent with the init message. */
+export async function loadMarkerFonts(): Promise<MarkerFontData> {
+  await loadSkia();
+  return fonts!;
+}
+
+/** Answers the page's requests in this worker: one init, then render jobs, one at a time. */
+export function serveMarkerJobs(draw: DrawJob): void {
+  const scope = self as unknown as WorkerScope;
+  // Jobs run one after another in a worker; the pool spreads them over workers.
+  let queue: Promise<void> = Promise.resolve();
+
+  const render = async (id: number, job: unknown): Promise<PoolAnswer> => {
+    try {
+      await loadSkia();
+      const png = await draw(job);
+      const { width, height } = readPngSize(png);
+      const uri = URL.createObjectURL(
+        new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
+      );
+      return { type: 'rendered', id, image: { uri, width, height } };
+    } catch (error) {
+      return { type: 'failed', id, error: serializeError(error) };
+    }
+  };
+
+  scope.onmessage = ({ data: request }) => {
+    if (request.type === 'init') {
+      startDrawing(request).then(
+        () => scope.postMessage({ type: 'ready' }),
+        (error: unknown) =>
+          scope.postMessage({ type: 'init-failed', error: serializeError(error) }),
+      );
+      return;
+    }
+    const { id, job } = request;
+    queue = queue.then(async () => scope.postMessage(await render(id, job)));
+  };
+}

@@ -1,0 +1,236 @@
+// A pool of marker workers: each is started once (engine and fonts) and then
+// renders one job at a time; jobs wait in one queue, in the order they were
+// asked for, and go to whichever worker is free. Plain TypeScript: how a
+// worker is started is handed in (browser Workers in webWorkerPool.ts).
+//
+// A worker that fails (a crash, an engine that runs out of memory) is ended:
+// the job it was rendering fails with that error, the queue goes on to the
+// other workers, and a fresh worker takes its place. Workers that cannot even
+// start make the pool unusable once none is left; the caller then draws on
+// its own thread.
+import { reviveError } from '../../core/errorTransport';
+import type { PoolAnswer, PoolInit, PoolRequest } from './poolProtocol';
+import type { MarkerRenderPool, PooledImage } from './types';
+
+/** What the pool needs of one running worker. */
+export interface PoolPort {
+  postMessage(message: PoolRequest): void;
+  terminate(): void;
+}
+
+/** What a worker reports to the pool; a failure ends that worker. */
+export interface PoolWorkerEvents {
+  onAnswer(answer: PoolAnswer): void;
+  onFailure(error: Error): void;
+}
+
+export type SpawnPoolWorker = (events: PoolWorkerEvents) => PoolPort;
+
+/** A job that was dropped from the queue before a worker took it. */
+export class RenderCancelled extends Error {
+  constructor() {
+    super('The marker job was cancelled before it was drawn.');
+    this.name = 'RenderCancelled';
+  }
+}
+
+type Job = {
+  readonly id: number;
+  readonly job: unknown;
+  readonly isCancelled: () => boolean;
+  resolve(image: PooledImage): void;
+  reject(error: Error): void;
+};
+
+type Member = {
+  readonly port: PoolPort;
+  ready: boolean;
+  ended: boolean;
+  current: Job | undefined;
+};
+
+export type PoolStats = {
+  readonly size: number;
+  /** Workers started so far, replacements included. */
+  readonly started: number;
+  /** Workers that failed after they were ready (and were replaced). */
+  readonly crashed: number;
+  readonly ready: number;
+  readonly rendered: number;
+};
+
+export class MarkerWorkerPool implements MarkerRenderPool {
+  private readonly _members: Member[] = [];
+  private readonly _queue: Job[] = [];
+  private _nextId = 1;
+  private _started = 0;
+  private _crashed = 0;
+  private _rendered = 0;
+  /** Workers that never became ready, in a row: all of them failing means no pool. */
+  private _failedStarts = 0;
+  private _usable: Promise<boolean> | undefined;
+  private _settleUsable: ((usable: boolean) => void) | undefined;
+  private _init: Promise<PoolInit> | undefined;
+
+  constructor(
+    private readonly _spawn: SpawnPoolWorker,
+    readonly size: number,
+    private readonly _makeInit: () => Promise<PoolInit>,
+  ) {
+    if (!Number.isInteger(size) || size < 1)
+      throw new RangeError(`Pool size ${size} is not a count.`);
+  }
+
+  /** Starts every worker (once); they get ready in the background. */
+  start(): void {
+    if (this._usable) return;
+    this._usable = new Promise((resolve) => (this._settleUsable = resolve));
+    for (let i = 0; i < this.size; i++) this._startMember();
+  }
+
+  /** Whether at least one worker got ready (false once every one of them failed to start). */
+  whenUsable(): Promise<boolean> {
+    this.start();
+    return this._usable!;
+  }
+
+  /**
+   * Renders a job on the next free worker. `isCancelled` is asked when a
+   * worker could take the job: if it answers true, the job is dropped and
+   * fails with `RenderCancelled`.
+   */
+  render(job: unknown, isCancelled: () => boolean = () => false): Promise<PooledImage> {
+    this.start();
+    return new Promise<PooledImage>((resolve, reject) => {
+      this._queue.push({ id: this._nextId++, job, isCancelled, resolve, reject });
+      this._dispatch();
+    });
+  }
+
+  stats(): PoolStats {
+    return {
+      size: this.size,
+      started: this._started,
+      crashed: this._crashed,
+      ready: this._members.filter((m) => m.ready && !m.ended).length,
+      rendered: this._rendered,
+    };
+  }
+
+  private _startMember(): void {
+    this._started += 1;
+    let member: Member | undefined;
+    const events: PoolWorkerEvents = {
+      onAnswer: (answer) => {
+        if (member) this._answer(member, answer);
+      },
+      onFailure: (error) => {
+        if (member) this._fail(member, error);
+      },
+    };
+    let port: PoolPort;
+    try {
+      port = this._spawn(events);
+    } catch (error) {
+      this._startFailed(error);
+      return;
+    }
+    const started: Member = { port, ready: false, ended: false, current: undefined };
+    member = started;
+    this._members.push(started);
+    this._init ??= this._makeInit();
+    this._init.then(
+      (init) => {
+        if (!started.ended) started.port.postMessage(init);
+      },
+      (error: unknown) => this._fail(started, toError(error)),
+    );
+  }
+
+  private _answer(member: Member, answer: PoolAnswer): void {
+    if (member.ended) return;
+    switch (answer.type) {
+      case 'ready':
+        member.ready = true;
+        this._failedStarts = 0;
+        this._settleUsable?.(true);
+        this._dispatch();
+        return;
+      case 'init-failed':
+        this._fail(member, reviveError(answer.error));
+        return;
+      case 'rendered':
+      case 'failed': {
+        const job = member.current;
+        if (!job || job.id !== answer.id) return;
+        member.current = undefined;
+        if (answer.type === 'rendered') {
+          this._rendered += 1;
+          job.resolve(answer.image);
+        } else {
+          job.reject(reviveError(answer.error));
+        }
+        this._dispatch();
+      }
+    }
+  }
+
+  /** Ends a worker: its job fails, and a ready worker is replaced. */
+  private _fail(member: Member, error: Error): void {
+    if (member.ended) return;
+    member.ended = true;
+    const index = this._members.indexOf(member);
+    if (index >= 0) this._members.splice(index, 1);
+    try {
+      member.port.terminate();
+    } catch {
+      // already gone
+    }
+    const job = member.current;
+    member.current = undefined;
+    job?.reject(new Error(`The marker worker stopped: ${error.message}`, { cause: error }));
+    if (member.ready) {
+      this._crashed += 1;
+      this._startMember();
+    } else {
+      this._startFailed(error);
+    }
+    this._dispatch();
+  }
+
+  private _startFailed(error: unknown): void {
+    this._failedStarts += 1;
+    if (this._members.length > 0) return;
+    if (this._members.some((m) => m.ready)) return;
+    // No worker is left and none could start: the pool cannot be used.
+    console.warn(`Marker workers could not be started: ${toError(error).message}`);
+    this._settleUsable?.(false);
+    for (const job of this._queue.splice(0)) {
+      job.reject(new Error(`No marker worker could be started: ${toError(error).message}`));
+    }
+  }
+
+  private _dispatch(): void {
+    for (const member of this._members) {
+      if (!member.ready || member.ended || member.current) continue;
+      let job = this._queue.shift();
+      while (job && job.isCancelled()) {
+        job.reject(new RenderCancelled());
+        job = this._queue.shift();
+      }
+      if (!job) return;
+      member.current = job;
+      try {
+        member.port.postMessage({ type: 'render', id: job.id, job: job.job });
+      } catch (error) {
+        // The job cannot be sent (it cannot be cloned): that job fails, the worker stays.
+        member.current = undefined;
+        job.reject(toError(error));
+      }
+    }
+  }
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
