@@ -6,17 +6,11 @@ import * as maplibregl from 'maplibre-gl';
 
 import type { MapDebugHook } from './MapView.web';
 import { fromMapLibreZoom, panToShow, toMapLibreZoom } from './mapMath';
-import { diffMarkers } from './markerSet';
+import { uniqueMarkers } from './markerSet';
 import type { LatLng, MapMarker, MapViewProps } from './types';
 import { MyLocationControl } from './webMyLocation';
-import {
-  MY_LOCATION_Z,
-  applyMarker,
-  createMarkerElement,
-  lngLat,
-  markerLngLat,
-  type PlacedMarker,
-} from './webMarkers';
+import { WebMarkerLayer } from './webMarkerLayer';
+import { MY_LOCATION_Z, lngLat, markerLngLat } from './webMarkers';
 import { chooseMapStyle, rasterRoadMapStyle } from './webMapStyle';
 
 /** The length of a camera move, as react-native-maps' default on the phone. */
@@ -46,7 +40,7 @@ export class WebMap {
   private readonly _interactive: boolean;
   private _created = false;
   private _tileErrorReported = false;
-  private _placed = new Map<string, PlacedMarker>();
+  private readonly _markerLayer: WebMarkerLayer;
   private _shown: ReadonlyMap<string, MapMarker> = new Map();
   private _compass?: maplibregl.NavigationControl;
   private _zoomButtons?: maplibregl.NavigationControl;
@@ -111,6 +105,10 @@ export class WebMap {
       }
     });
 
+    this._markerLayer = new WebMarkerLayer(this._map, {
+      onActivate: (id) => this._tap(id),
+      onKeyboardFocus: (focused) => this._bringIntoView(focused),
+    });
     this.setPadding(props.padding, props.overlayBottom);
     this.setControls(props.compassEnabled, props.zoomControlsEnabled);
     this.setGestures({
@@ -129,14 +127,10 @@ export class WebMap {
         return { latitude: c.lat, longitude: c.lng };
       },
       getZoom: () => fromMapLibreZoom(map.getZoom()),
-      markerCount: () => {
-        let n = 0;
-        for (const placed of this._placed.values()) if (placed.record.visible) n += 1;
-        return n;
-      },
+      markerCount: () => this._markerLayer.visibleCount(),
       // The position the marker was given: MapLibre's own copy moves to the world
       // copy nearest the camera, so -180 would read back as 180.
-      markerPosition: (id) => this._placed.get(id)?.record.position,
+      markerPosition: (id) => this._markerLayer.record(id)?.position,
       project: (point) => {
         const p = map.project(lngLat(point));
         return { x: p.x, y: p.y };
@@ -147,8 +141,8 @@ export class WebMap {
 
   destroy(): void {
     if (window.__nuvaMap === this._debugHook) delete window.__nuvaMap;
+    this._markerLayer.destroy();
     this._map.remove();
-    this._placed.clear();
   }
 
   animateCamera(target: LatLng, zoom: number): void {
@@ -161,17 +155,8 @@ export class WebMap {
 
   /** Shows exactly `markers`, one per id (the last one wins); unchanged markers keep their elements. */
   setMarkers(markers: readonly MapMarker[]): void {
-    const diff = diffMarkers(this._shown, markers);
-    const failed: string[] = [];
-    for (const record of diff.removed) this._remove(record.id);
-    for (const { after } of diff.changed) {
-      if (!this._update(after)) failed.push(after.id);
-    }
-    for (const record of diff.added) {
-      if (!this._add(record)) failed.push(record.id);
-    }
-    const shown = diff.next;
-    for (const id of failed) shown.delete(id);
+    const shown = uniqueMarkers(markers);
+    for (const id of this._markerLayer.setMarkers(shown)) shown.delete(id);
     this._shown = shown;
   }
 
@@ -317,42 +302,5 @@ export class WebMap {
       FOCUS_MARGIN_PX,
     );
     if (dx !== 0 || dy !== 0) this._map.panBy([dx, dy], { duration: CAMERA_ANIMATION_MS });
-  }
-
-  private _add(record: MapMarker): boolean {
-    const element = createMarkerElement(record.id, {
-      onActivate: () => this._tap(record.id),
-      onKeyboardFocus: (focused) => this._bringIntoView(focused),
-    });
-    const marker = new maplibregl.Marker({ element, anchor: 'top-left' });
-    try {
-      applyMarker(element, marker, undefined, record);
-      marker.addTo(this._map);
-    } catch (error) {
-      marker.remove();
-      console.error(`Marker ${record.id} cannot be shown: ${String(error)}`);
-      return false;
-    }
-    this._placed.set(record.id, { record, element, marker });
-    return true;
-  }
-
-  private _update(record: MapMarker): boolean {
-    const placed = this._placed.get(record.id);
-    if (!placed) return this._add(record);
-    try {
-      applyMarker(placed.element, placed.marker, placed.record, record);
-      placed.record = record;
-      return true;
-    } catch (error) {
-      this._remove(record.id);
-      console.error(`Marker ${record.id} cannot be shown: ${String(error)}`);
-      return false;
-    }
-  }
-
-  private _remove(id: string): void {
-    this._placed.get(id)?.marker.remove();
-    this._placed.delete(id);
   }
 }

@@ -1,19 +1,11 @@
-// Car-park markers on the MapLibre map: one image element per marker, updated
-// in place with only what changed between two records. Each is a button for
-// the keyboard and screen readers (its label says what the badge shows), and a
-// focused or hovered marker is raised above its neighbours.
-import type * as maplibregl from 'maplibre-gl';
-
-import { anchorOffset, iconLogicalSize, mercatorDrawable } from './mapMath';
-import { sameIcon, samePosition } from './markerSet';
+// Car-park marker elements on the MapLibre map: one image element per marker,
+// updated in place with only what changed between two records. Each is a
+// button for the keyboard and screen readers (its label says what the badge
+// shows), and a focused or hovered marker is raised above its neighbours.
+// Where the elements go is the marker layer's work (webMarkerLayer.ts).
+import { iconLogicalSize, mercatorDrawable } from './mapMath';
+import { sameIcon } from './markerSet';
 import type { LatLng, MapMarker } from './types';
-
-/** A marker on the map: the record it shows, its element and MapLibre's marker. */
-export type PlacedMarker = {
-  record: MapMarker;
-  element: HTMLImageElement;
-  marker: maplibregl.Marker;
-};
 
 /** MapLibre's [longitude, latitude] order. */
 export const lngLat = (p: LatLng): [number, number] => [p.longitude, p.latitude];
@@ -37,17 +29,18 @@ export function markerZ(zIndex: number): number {
 export const markerLngLat = (p: LatLng): [number, number] => lngLat(mercatorDrawable(p));
 
 export type MarkerElementActions = {
-  /** A click, a tap, or Enter or Space on the focused marker. */
-  onActivate(): void;
+  /** A click, a tap, or Enter or Space on the focused marker (by its id). */
+  onActivate(id: string): void;
   /** The marker got the focus from the keyboard (not from a pointer). */
   onKeyboardFocus(element: HTMLElement): void;
 };
 
 /**
- * A marker's element: an image that is a button in the tab order, activated by
- * a click or by Enter / Space, and raised while it is focused or hovered.
+ * A marker's element: an image that is a button in the tab order. What it
+ * does on clicks, keys, focus and hover comes from `listenToMarkers` on the
+ * element that holds the markers.
  */
-export function createMarkerElement(id: string, actions: MarkerElementActions): HTMLImageElement {
+export function createMarkerElement(id: string): HTMLImageElement {
   const element = document.createElement('img');
   element.dataset.testid = 'map-marker';
   element.dataset.markerId = id;
@@ -56,33 +49,58 @@ export function createMarkerElement(id: string, actions: MarkerElementActions): 
   element.draggable = false;
   element.decoding = 'async';
   element.style.cursor = 'pointer';
-  let focused = false;
-  let hovered = false;
-  const restack = () => setRaised(element, focused || hovered);
-  element.addEventListener('click', () => actions.onActivate());
-  element.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    actions.onActivate();
+  return element;
+}
+
+/**
+ * Makes the markers inside `holder` answer: activated by a click or by Enter
+ * / Space, raised while focused or hovered. Six listeners on the holder, for
+ * any number of markers.
+ */
+export function listenToMarkers(holder: HTMLElement, actions: MarkerElementActions): void {
+  const markerOf = (target: EventTarget | null): HTMLElement | undefined => {
+    if (!(target instanceof Element)) return undefined;
+    const element = target.closest<HTMLElement>('[data-marker-id]');
+    return element && holder.contains(element) ? element : undefined;
+  };
+  const restack = (element: HTMLElement) =>
+    setRaised(element, element.dataset.focused === 'true' || element.dataset.hovered === 'true');
+  const flag = (element: HTMLElement, name: 'focused' | 'hovered', on: boolean) => {
+    if (on) element.dataset[name] = 'true';
+    else delete element.dataset[name];
+    restack(element);
+  };
+  holder.addEventListener('click', (event) => {
+    const element = markerOf(event.target);
+    if (element) actions.onActivate(element.dataset.markerId!);
   });
-  element.addEventListener('focus', () => {
-    focused = true;
-    restack();
+  holder.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const element = markerOf(event.target);
+    if (!element) return;
+    event.preventDefault();
+    actions.onActivate(element.dataset.markerId!);
+  });
+  holder.addEventListener('focusin', (event) => {
+    const element = markerOf(event.target);
+    if (!element) return;
+    flag(element, 'focused', true);
     if (element.matches(':focus-visible')) actions.onKeyboardFocus(element);
   });
-  element.addEventListener('blur', () => {
-    focused = false;
-    restack();
+  holder.addEventListener('focusout', (event) => {
+    const element = markerOf(event.target);
+    if (element) flag(element, 'focused', false);
   });
-  element.addEventListener('pointerenter', () => {
-    hovered = true;
-    restack();
+  holder.addEventListener('pointerover', (event) => {
+    const element = markerOf(event.target);
+    if (element) flag(element, 'hovered', true);
   });
-  element.addEventListener('pointerleave', () => {
-    hovered = false;
-    restack();
+  holder.addEventListener('pointerout', (event) => {
+    const element = markerOf(event.target);
+    if (element && !element.contains(event.relatedTarget as Node | null)) {
+      flag(element, 'hovered', false);
+    }
   });
-  return element;
 }
 
 /** Raises a marker's element above its neighbours, or puts it back at its own level. */
@@ -92,26 +110,23 @@ function setRaised(element: HTMLElement, raised: boolean): void {
   element.style.zIndex = String(raised ? RAISED_MARKER_Z : Number(element.dataset.z ?? 0));
 }
 
-/** Sets what differs between `before` and `after` on a marker's element and MapLibre marker. */
-export function applyMarker(
+/** Sets on a marker's element what differs between `before` and `after` (its place aside). */
+export function applyRecord(
   element: HTMLImageElement,
-  marker: maplibregl.Marker,
   before: MapMarker | undefined,
   after: MapMarker,
 ): void {
-  if (!before || !samePosition(before.position, after.position)) {
-    marker.setLngLat(markerLngLat(after.position));
-  }
-  const iconChanged = !before || !sameIcon(before.icon, after.icon);
-  if (iconChanged) {
+  if (!before || !sameIcon(before.icon, after.icon)) {
     // 2 image pixels per logical unit: a 400 x 200 image shows at 200 x 100.
     const size = iconLogicalSize(after.icon);
+    if (!(size.width > 0 && size.height > 0)) {
+      throw new Error(`an icon of ${after.icon.width} x ${after.icon.height} pixels`);
+    }
     element.style.width = `${size.width}px`;
     element.style.height = `${size.height}px`;
     element.src = after.icon.uri;
   }
-  if (iconChanged || before.anchor.x !== after.anchor.x || before.anchor.y !== after.anchor.y) {
-    marker.setOffset(anchorOffset(after.icon, after.anchor));
+  if (!before || before.anchor.x !== after.anchor.x || before.anchor.y !== after.anchor.y) {
     // Rotation turns the icon about its anchor, as on Google Maps.
     element.style.transformOrigin = `${after.anchor.x * 100}% ${after.anchor.y * 100}%`;
   }
@@ -119,19 +134,9 @@ export function applyMarker(
     element.alt = after.accessibilityLabel;
     element.setAttribute('aria-label', after.accessibilityLabel);
   }
-  if (!before || before.rotation !== after.rotation) marker.setRotation(after.rotation);
-  if (!before || before.flat !== after.flat) {
-    // Flat: lies on the map and turns with it; else stays upright, facing the viewer.
-    const alignment = after.flat ? 'map' : 'viewport';
-    marker.setRotationAlignment(alignment);
-    marker.setPitchAlignment(alignment);
-  }
-  if (!before || before.opacity !== after.opacity) marker.setOpacity(String(after.opacity));
-  if (!before || before.draggable !== after.draggable) marker.setDraggable(after.draggable);
+  if (!before || before.opacity !== after.opacity) element.style.opacity = String(after.opacity);
   if (!before || before.zIndex !== after.zIndex) {
     element.dataset.z = String(markerZ(after.zIndex));
     setRaised(element, element.dataset.raised === 'true');
   }
-  if (!before || before.visible !== after.visible)
-    element.style.display = after.visible ? '' : 'none';
 }

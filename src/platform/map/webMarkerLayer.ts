@@ -1,0 +1,238 @@
+// The car-park markers over the MapLibre map: one image element per marker,
+// all in one layer above the map canvas, so that thousands of them keep the
+// map smooth.
+//
+//  - While the camera only pans (same zoom and bearing, no tilt), the markers
+//    do not move against each other: the layer is shifted as a whole, one
+//    style change per frame whatever their number. A zoom, a turn or a tilt,
+//    and the end of every move, place each marker again (a style change only
+//    for those whose place changed).
+//  - Taps, the keyboard (Enter, Space), focus and hover reach the markers
+//    through listeners on the layer, not through listeners on each marker.
+//  - Elements are made in one pass when a set arrives and put in together,
+//    so the markers of a fetch appear at once.
+//
+// Elements keep their labels (alt, aria-label), role and tab stop; their
+// order in the document is the order of the set, so later markers draw over
+// earlier ones, as on the phone.
+import type * as maplibregl from 'maplibre-gl';
+
+import { anchorOffset } from './mapMath';
+import type { MapMarker } from './types';
+import {
+  applyRecord,
+  createMarkerElement,
+  listenToMarkers,
+  markerLngLat,
+  type MarkerElementActions,
+} from './webMarkers';
+
+/** A pan this far (CSS pixels) places the markers again, so rounding never adds up. */
+const REPLACE_AFTER_PX = 2048;
+
+type Entry = {
+  record: MapMarker;
+  element: HTMLImageElement;
+  /** The transform last written on the element. */
+  placed: string;
+};
+
+type Camera = { zoom: number; bearing: number; pitch: number; width: number; height: number };
+
+export class WebMarkerLayer {
+  readonly element: HTMLDivElement;
+  private readonly _entries = new Map<string, Entry>();
+  /** Entries in the order of the set. */
+  private _order: Entry[] = [];
+  /** The camera the markers were last placed for, and where the reference point was then. */
+  private _placedFor: (Camera & { ref: maplibregl.LngLat; x: number; y: number }) | undefined;
+
+  constructor(
+    private readonly _map: maplibregl.Map,
+    actions: MarkerElementActions,
+  ) {
+    const layer = document.createElement('div');
+    layer.dataset.testid = 'map-markers';
+    Object.assign(layer.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '0',
+      height: '0',
+      overflow: 'visible',
+      willChange: 'transform',
+    });
+    listenToMarkers(layer, actions);
+    this.element = layer;
+    _map.getCanvasContainer().appendChild(layer);
+    _map.on('move', this._onMove);
+    _map.on('resize', this._placeAll);
+    _map.on('moveend', this._onMoveEnd);
+  }
+
+  destroy(): void {
+    this._map.off('move', this._onMove);
+    this._map.off('resize', this._placeAll);
+    this._map.off('moveend', this._onMoveEnd);
+    this.element.remove();
+    this._entries.clear();
+    this._order = [];
+  }
+
+  /** The record shown for an id. */
+  record(id: string): MapMarker | undefined {
+    return this._entries.get(id)?.record;
+  }
+
+  /** Markers of the set that are visible (in the viewport or not). */
+  visibleCount(): number {
+    let n = 0;
+    for (const entry of this._order) if (entry.record.visible) n += 1;
+    return n;
+  }
+
+  /**
+   * Shows exactly `next` (one marker per id, in its order). Unchanged records
+   * keep their elements; a changed one updates its element in place. Answers
+   * the ids whose record cannot be shown (they are left out).
+   */
+  setMarkers(next: ReadonlyMap<string, MapMarker>): string[] {
+    const failed: string[] = [];
+    for (const [id, entry] of this._entries) {
+      if (!next.has(id)) {
+        entry.element.remove();
+        this._entries.delete(id);
+      }
+    }
+    const order: Entry[] = [];
+    for (const [id, record] of next) {
+      let entry = this._entries.get(id);
+      try {
+        if (!entry) {
+          const element = createMarkerElement(id);
+          // Every element from the layer's corner; its transform puts it in place.
+          Object.assign(element.style, { position: 'absolute', left: '0', top: '0' });
+          applyRecord(element, undefined, record);
+          entry = { record, element, placed: '' };
+          this._entries.set(id, entry);
+        } else if (entry.record !== record) {
+          const before = entry.record;
+          entry.record = record;
+          applyRecord(entry.element, before, record);
+        }
+      } catch (error) {
+        console.error(`Marker ${id} cannot be shown: ${String(error)}`);
+        entry?.element.remove();
+        this._entries.delete(id);
+        failed.push(id);
+        continue;
+      }
+      order.push(entry);
+    }
+    this._order = order;
+    this._placeAll();
+
+    // The elements in the set's order, new ones put in together in one step.
+    const layer = this.element;
+    let cursor = layer.firstElementChild;
+    let pending: DocumentFragment | undefined;
+    for (const { element } of order) {
+      if (element === cursor) {
+        if (pending) layer.insertBefore(pending, cursor);
+        pending = undefined;
+        cursor = cursor.nextElementSibling;
+      } else {
+        (pending ??= document.createDocumentFragment()).appendChild(element);
+      }
+    }
+    if (pending) layer.insertBefore(pending, cursor);
+    return failed;
+  }
+
+  private _camera(): Camera {
+    const map = this._map;
+    const canvas = map.getCanvas();
+    return {
+      zoom: map.getZoom(),
+      bearing: map.getBearing(),
+      pitch: map.getPitch(),
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+    };
+  }
+
+  private readonly _onMove = (): void => {
+    const placed = this._placedFor;
+    const camera = this._camera();
+    const panOnly =
+      placed !== undefined &&
+      camera.pitch === 0 &&
+      placed.pitch === 0 &&
+      camera.zoom === placed.zoom &&
+      camera.bearing === placed.bearing &&
+      camera.width === placed.width &&
+      camera.height === placed.height;
+    if (!panOnly) {
+      this._placeAll();
+      return;
+    }
+    const p = this._map.project(placed.ref);
+    const dx = Math.round(p.x - placed.x);
+    const dy = Math.round(p.y - placed.y);
+    if (Math.abs(dx) > REPLACE_AFTER_PX || Math.abs(dy) > REPLACE_AFTER_PX) {
+      this._placeAll();
+      return;
+    }
+    this.element.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+  };
+
+  private readonly _onMoveEnd = (): void => {
+    // A pan leaves the layer shifted; at rest every marker is placed afresh.
+    if (this.element.style.transform) this._placeAll();
+  };
+
+  /** Places every marker for the camera as it is now. */
+  private readonly _placeAll = (): void => {
+    const map = this._map;
+    const camera = this._camera();
+    const wrap = map.getCenter().lng;
+    for (const entry of this._order) {
+      const { record, element } = entry;
+      let transform: string;
+      if (record.visible) {
+        // The world copy nearest the camera, as MapLibre does for its markers.
+        let [lng, lat] = markerLngLat(record.position);
+        while (lng - wrap > 180) lng -= 360;
+        while (lng - wrap < -180) lng += 360;
+        const p = map.project([lng, lat]);
+        const [ox, oy] = anchorOffset(record.icon, record.anchor);
+        // On whole pixels, as MapLibre places its markers.
+        transform = placement(record, Math.round(p.x + ox), Math.round(p.y + oy), camera.bearing);
+      } else {
+        transform = 'none';
+      }
+      if (transform !== entry.placed) {
+        entry.placed = transform;
+        if (transform === 'none') {
+          element.style.display = 'none';
+        } else {
+          if (element.style.display) element.style.display = '';
+          element.style.transform = transform;
+        }
+      }
+    }
+    this.element.style.transform = '';
+    const ref = map.getCenter();
+    const at = map.project(ref);
+    this._placedFor = { ...camera, ref, x: at.x, y: at.y };
+  };
+}
+
+/** Where a marker's element goes: its top-left at (x, y), turned about its anchor. */
+function placement(record: MapMarker, x: number, y: number, bearing: number): string {
+  // Flat markers lie on the map and turn with it; upright ones face the viewer.
+  const rotation = record.rotation - (record.flat ? bearing : 0);
+  return rotation === 0
+    ? `translate(${x}px, ${y}px)`
+    : `translate(${x}px, ${y}px) rotate(${rotation}deg)`;
+}
