@@ -57,6 +57,9 @@ export type PoolStats = {
   readonly crashed: number;
   readonly ready: number;
   readonly rendered: number;
+  /** performance.now() when the first worker, and when every one of the first workers, got ready. */
+  readonly readyAt: number | null;
+  readonly allReadyAt: number | null;
 };
 
 export class MarkerWorkerPool implements MarkerRenderPool {
@@ -66,6 +69,8 @@ export class MarkerWorkerPool implements MarkerRenderPool {
   private _started = 0;
   private _crashed = 0;
   private _rendered = 0;
+  private _readyAt: number | null = null;
+  private _allReadyAt: number | null = null;
   /** Workers that never became ready, in a row: all of them failing means no pool. */
   private _failedStarts = 0;
   private _usable: Promise<boolean> | undefined;
@@ -114,6 +119,8 @@ export class MarkerWorkerPool implements MarkerRenderPool {
       crashed: this._crashed,
       ready: this._members.filter((m) => m.ready && !m.ended).length,
       rendered: this._rendered,
+      readyAt: this._readyAt,
+      allReadyAt: this._allReadyAt,
     };
   }
 
@@ -152,6 +159,13 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     switch (answer.type) {
       case 'ready':
         member.ready = true;
+        this._readyAt ??= performance.now();
+        if (
+          this._allReadyAt === null &&
+          this._members.filter((m) => m.ready).length === this.size
+        ) {
+          this._allReadyAt = performance.now();
+        }
         this._failedStarts = 0;
         this._settleUsable?.(true);
         this._dispatch();
