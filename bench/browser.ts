@@ -28,6 +28,8 @@ export type ProbeState = {
   created: number;
   revoked: number;
   live: number;
+  /** Long tasks on the page's thread: [start, duration] in ms (performance.now()). */
+  longTasks: [number, number][];
 };
 
 /**
@@ -40,9 +42,18 @@ export function probeScript(expectedMarkers: number): string {
   const state = {
     expected: ${JSON.stringify(expectedMarkers)},
     attached: 0, attachedAt: null, visibleAt: null, failedImages: 0,
-    firstFrameAt: null, created: 0, revoked: 0, live: 0,
+    firstFrameAt: null, created: 0, revoked: 0, live: 0, longTasks: [],
   };
   Object.defineProperty(window, '__nuvaBench', { value: state });
+
+  // Every stretch of 50 ms or more in which the page's thread answered no input.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {
+    // no long-task timing in this browser
+  }
 
   // Object URLs: every one the page makes and frees.
   const liveUrls = new Set();
@@ -134,6 +145,8 @@ export async function openBenchPage(
   options: {
     expectedMarkers?: number;
     beforeLoad?: (session: { page: Page; cdp: CDPSession }) => Promise<void>;
+    /** Draw the markers on the page's own thread, as without workers (benchmarks' switch). */
+    singleThread?: boolean;
   } = {},
 ): Promise<BenchSession> {
   const web = await serveWeb({ envFile: `API_URL=${endpointUrl}\n` });
@@ -143,6 +156,9 @@ export async function openBenchPage(
   });
   await blockOffMachineRequests(context);
   await context.addInitScript({ content: probeScript(options.expectedMarkers ?? 0) });
+  if (options.singleThread) {
+    await context.addInitScript({ content: 'window.__nuvaSingleThreadMarkers = true;' });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -177,6 +193,28 @@ export async function waitInPage(
   polling: number | 'raf' = 100,
 ): Promise<void> {
   await page.waitForFunction(expression, undefined, { timeout: timeoutMs, polling });
+}
+
+/** The longest long task that overlaps [from, to] (ms), 0 if none. */
+export function longestStall(state: ProbeState, from: number, to: number): number {
+  let longest = 0;
+  for (const [start, duration] of state.longTasks) {
+    if (start + duration >= from && start <= to) longest = Math.max(longest, duration);
+  }
+  return longest;
+}
+
+/** The marker pool's size and counters as the page reports them; null without a pool. */
+export async function readPool(page: Page): Promise<{
+  size: number;
+  started: number;
+  crashed: number;
+  readyAt: number | null;
+  allReadyAt: number | null;
+} | null> {
+  return (await page.evaluate(
+    'window.__nuvaMarkerPool ? { size: window.__nuvaMarkerPool.size, ...window.__nuvaMarkerPool.stats() } : null',
+  )) as never;
 }
 
 /** startTime of each `nuva:` mark, the latest one of each name. */

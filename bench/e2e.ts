@@ -17,9 +17,11 @@ import type { Browser } from 'playwright-core';
 
 import {
   launchBrowser,
+  longestStall,
   openBenchPage,
   probe,
   readMarks,
+  readPool,
   sampleMemory,
   startLotEndpoint,
   waitInPage,
@@ -28,8 +30,19 @@ import {
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
 
+/** How the markers were drawn: on the pool of workers, or on the page's thread alone. */
+export type RenderMode = 'pool' | 'single';
+
 export type E2eBenchRow = {
   lots: number;
+  mode: RenderMode;
+  /** Workers in the pool (0 on the page's thread alone). */
+  poolSize: number;
+  /** Page load to the first and to the last worker ready (ms), from the pool's counters. */
+  poolReadyMs: number | null;
+  poolAllReadyMs: number | null;
+  /** The longest long task between the fetch start and the last marker visible (ms). */
+  longestStallMs: number;
   /** Milliseconds of each phase (best run). */
   fetchMs: number;
   decodeMs: number;
@@ -58,6 +71,8 @@ export type E2eBenchRow = {
 
 export type E2eBenchOptions = {
   sizes?: readonly number[];
+  /** Sizes also run on the page's thread alone, for the ratio (default: every size). */
+  singleSizes?: readonly number[];
   /** Runs per size (the best is kept); default 3 up to N = 100, 1 at the largest N, else 2. */
   runsFor?: (lots: number) => number;
   browser?: Browser;
@@ -70,9 +85,16 @@ export const E2E_QUICK_SIZES = [100, 300, 1000] as const;
 type Run = Omit<E2eBenchRow, 'perLotRatio' | 'renderPerLotRatio' | 'displayPerLotRatio' | 'runs'>;
 
 /** One cold page load with `lots` car parks, timed to the last visible marker. */
-export async function timeOneLoad(browser: Browser, lots: number): Promise<Run> {
+export async function timeOneLoad(
+  browser: Browser,
+  lots: number,
+  mode: RenderMode = 'pool',
+): Promise<Run> {
   const endpoint = await startLotEndpoint(lots);
-  const session = await openBenchPage(browser, endpoint.url, { expectedMarkers: lots });
+  const session = await openBenchPage(browser, endpoint.url, {
+    expectedMarkers: lots,
+    singleThread: mode === 'single',
+  });
   try {
     const { page } = session;
     await waitInPage(page, 'window.__nuvaBench.visibleAt !== null', 120_000 + 100 * lots).catch(
@@ -101,11 +123,17 @@ export async function timeOneLoad(browser: Browser, lots: number): Promise<Run> 
     const handed = need('markers-handed-over');
     const attached = state.attachedAt ?? NaN;
     const visible = state.visibleAt ?? NaN;
+    const pool = await readPool(page);
     const memory = await sampleMemory(session.cdp);
     const errors = [...session.errors];
     if (state.failedImages > 0) errors.push(`${state.failedImages} marker images failed to decode`);
     return {
       lots,
+      mode,
+      poolSize: pool?.size ?? 0,
+      poolReadyMs: pool?.readyAt ?? null,
+      poolAllReadyMs: pool?.allReadyAt ?? null,
+      longestStallMs: longestStall(state, start, visible),
       fetchMs: received - start,
       decodeMs: decoded - received,
       convertMs: converted - decoded,
@@ -128,6 +156,7 @@ export async function timeOneLoad(browser: Browser, lots: number): Promise<Run> 
 
 export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBenchRow[]> {
   const sizes = options.sizes ?? E2E_SIZES;
+  const singleSizes = options.singleSizes ?? sizes;
   const largest = Math.max(...sizes);
   const runsFor =
     options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
@@ -136,23 +165,32 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
   try {
     const best: (Run & { runs: number })[] = [];
     for (const lots of sizes) {
-      const runs = Math.max(1, runsFor(lots));
-      let kept: Run | undefined;
-      for (let i = 0; i < runs; i++) {
-        const run = await timeOneLoad(browser, lots);
-        log(`  e2e: ${lots} lots, run ${i + 1}/${runs}: ${run.toVisibleMs.toFixed(0)} ms`);
-        if (!kept || run.toVisibleMs < kept.toVisibleMs) kept = run;
+      for (const mode of ['pool', 'single'] as const) {
+        if (mode === 'single' && !singleSizes.includes(lots)) continue;
+        // The page's thread alone is slow and steady: one run is enough past 100.
+        const runs = mode === 'single' && lots > 100 ? 1 : Math.max(1, runsFor(lots));
+        let kept: Run | undefined;
+        for (let i = 0; i < runs; i++) {
+          const run = await timeOneLoad(browser, lots, mode);
+          log(
+            `  e2e: ${lots} lots, ${mode}, run ${i + 1}/${runs}: ${run.toVisibleMs.toFixed(0)} ms`,
+          );
+          if (!kept || run.toVisibleMs < kept.toVisibleMs) kept = run;
+        }
+        best.push({ ...kept!, runs });
       }
-      best.push({ ...kept!, runs });
     }
-    const base = best[0];
     const display = (r: Run) => (r.handOverMs + r.toDomMs + r.imagesMs) / r.lots;
-    return best.map((r) => ({
-      ...r,
-      perLotRatio: r.perLotMs / base.perLotMs,
-      renderPerLotRatio: r.renderMs / r.lots / (base.renderMs / base.lots),
-      displayPerLotRatio: display(r) / display(base),
-    }));
+    return best.map((r) => {
+      // Each mode against its own smallest N.
+      const base = best.find((b) => b.mode === r.mode)!;
+      return {
+        ...r,
+        perLotRatio: r.perLotMs / base.perLotMs,
+        renderPerLotRatio: r.renderMs / r.lots / (base.renderMs / base.lots),
+        displayPerLotRatio: display(r) / display(base),
+      };
+    });
   } finally {
     if (!options.browser) await browser.close();
   }
@@ -164,6 +202,7 @@ const ratio = (v: number) => `${v.toFixed(2)}x`;
 export function printE2eBench(rows: readonly E2eBenchRow[]): void {
   const columns: Column<E2eBenchRow>[] = [
     ['N', (r) => String(r.lots)],
+    ['drawn on', (r) => (r.mode === 'pool' ? `${r.poolSize} workers` : 'page thread')],
     ['runs', (r) => String(r.runs)],
     ['fetch', (r) => ms(r.fetchMs)],
     ['decode', (r) => ms(r.decodeMs)],
@@ -178,18 +217,38 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
     ['ratio', (r) => ratio(r.perLotRatio)],
     ['render/lot ratio', (r) => ratio(r.renderPerLotRatio)],
     ['display/lot ratio', (r) => ratio(r.displayPerLotRatio)],
+    ['longest stall', (r) => ms(r.longestStallMs)],
+    ['JS heap MB', (r) => (r.memory.heapUsed / 2 ** 20).toFixed(1)],
+    ['live images', (r) => String(r.liveObjectUrls)],
   ];
   printTable(
     'End to end in Chromium: fetch start to the last marker visible (ms; best run)',
     rows,
     columns,
   );
-  const base = rows[0];
-  const last = rows[rows.length - 1];
+  const pool = rows.filter((r) => r.mode === 'pool');
+  const base = pool[0] ?? rows[0];
+  const last = pool[pool.length - 1] ?? rows[rows.length - 1];
   console.log(
-    `Reference: N = ${base.lots}. Cost per car park at N = ${last.lots} is ` +
-      `${ratio(last.perLotRatio)} that at N = ${base.lots} (goal: at most 1.20x).`,
+    `Reference: N = ${base.lots} of the same way of drawing. With the pool, the cost per car park ` +
+      `at N = ${last.lots} is ${ratio(last.perLotRatio)} that at N = ${base.lots}.`,
   );
+  for (const p of pool) {
+    const single = rows.find((r) => r.mode === 'single' && r.lots === p.lots);
+    if (!single) continue;
+    console.log(
+      `N = ${p.lots}: pool of ${p.poolSize} ${(single.toVisibleMs / p.toVisibleMs).toFixed(1)}x faster ` +
+        `than the page thread alone to the last marker visible (${ms(p.toVisibleMs)} against ` +
+        `${ms(single.toVisibleMs)} ms); rendering alone ${(single.renderMs / p.renderMs).toFixed(1)}x.`,
+    );
+  }
+  const ready = pool.find((r) => r.poolAllReadyMs !== null);
+  if (ready) {
+    console.log(
+      `Pool start-up (page load to workers ready): first ${ms(ready.poolReadyMs ?? NaN)} ms, ` +
+        `all ${ms(ready.poolAllReadyMs ?? NaN)} ms (N = ${ready.lots} run).`,
+    );
+  }
   for (const r of rows) {
     if (r.errors.length > 0) console.log(`N = ${r.lots}: page errors: ${r.errors.join(' | ')}`);
   }

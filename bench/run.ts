@@ -6,7 +6,10 @@
  *
  *   1. JSON decoding (bench/json.ts)
  *   2. marker rendering (bench/markers.ts)
- *   3. end to end in Chromium at N = 100, 1000, 5000 (bench/e2e.ts)
+ *   3. end to end in Chromium at N = 100, 1000, 5000, markers drawn by the
+ *      pool of workers and by the page's thread alone, and 10 000 on the pool
+ *      (bench/e2e.ts); map frames while panning and zooming with 100 and 5000
+ *      markers, and one answer of 100 000 car parks (bench/pan.ts)
  *   4. first frame against the drawing engine's download (bench/firstFrame.ts)
  *   5. memory over a run of refreshes (bench/memory.ts)
  *   6. the phone's decoding thread: today's decode against a hand-back from a
@@ -33,6 +36,7 @@ import { runJsonBench, type JsonBenchRow } from './json';
 import { printMarkerBench, runMarkerBench } from './markers';
 import { printPhoneDecodeBench, runPhoneDecodeBench } from './phoneDecode';
 import { memoryOptionsFromArgs, printMemoryBench, runMemoryBench } from './memory';
+import { PAN_SIZES, printHugeAnswer, printPanBench, timeHugeAnswer, timePanAndZoom } from './pan';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
 
@@ -94,14 +98,17 @@ async function main(): Promise<void> {
     progress(`markers done (${elapsed()})`);
 
     section('3. End to end in Chromium');
+    const sizes = quick ? E2E_QUICK_SIZES : E2E_SIZES;
     const e2eRows = await runE2eBench({
-      sizes: quick ? E2E_QUICK_SIZES : E2E_SIZES,
+      sizes: quick ? sizes : [...sizes, 10_000],
+      singleSizes: sizes,
+      runsFor: (lots) => (lots >= 5000 ? 1 : lots <= 100 ? 3 : 2),
       browser,
       log: progress,
     });
     printE2eBench(e2eRows);
     const ours = markerRows.find((r) => r.name.startsWith('ours (')) ?? markerRows[1];
-    const largest = e2eRows[e2eRows.length - 1];
+    const largest = [...e2eRows].reverse().find((r) => r.mode === 'single') ?? e2eRows[0];
     if (ours && largest) {
       console.log(
         `Marker rendering in Chromium: ${(largest.renderMs / largest.lots).toFixed(2)} ms per lot ` +
@@ -109,6 +116,13 @@ async function main(): Promise<void> {
       );
     }
     progress(`e2e done (${elapsed()})`);
+
+    const panRows = [];
+    for (const lots of PAN_SIZES) panRows.push(await timePanAndZoom(browser, lots));
+    console.log('');
+    printPanBench(panRows);
+    if (!quick) printHugeAnswer(await timeHugeAnswer(browser, 100_000));
+    progress(`pan and zoom done (${elapsed()})`);
 
     section('4. First frame');
     printFirstFrameBench(
@@ -118,7 +132,7 @@ async function main(): Promise<void> {
 
     section('5. Memory');
     const memoryOptions = memoryOptionsFromArgs(args);
-    const first = e2eRows.find((r) => r.lots === memoryOptions.firstFetchLots);
+    const first = e2eRows.find((r) => r.mode === 'pool' && r.lots === memoryOptions.firstFetchLots);
     printMemoryBench(
       await runMemoryBench({ ...memoryOptions, firstFetch: first, browser, log: progress }),
     );
