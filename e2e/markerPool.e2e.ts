@@ -75,6 +75,9 @@ describe('marker images drawn by the workers', () => {
       lot(4, { Ad: LONG_NAME, Kapasite: 100, Doluluk: 103, DolulukOrani: 50 }),
       lot(5, { Ad: 'Ağaçlı Çarşı Öğretmenevi Üstü Otoparkı İçi', DolulukOrani: 49.99 }),
       lot(6, { Ad: 'A', Kapasite: 1000, Doluluk: 999, DolulukOrani: 99.9 }),
+      // names that need fallback fonts, which the workers fetch as the page does
+      lot(7, { Ad: 'مواقف وسط المدينة', DolulukOrani: 10 }),
+      lot(8, { Ad: '東京駅 駐車場 🚗', DolulukOrani: 70 }),
     ];
     suite.endpoint.setAnswer(envelope(lots));
     await withApp(async ({ page }) => {
