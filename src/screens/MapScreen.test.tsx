@@ -16,8 +16,14 @@ jest.mock('../platform/map', () => {
   return { MapView: (props: object) => <View testID="map" {...props} /> };
 });
 
-// The sheet host is tested on its own; here it only has to mount.
-jest.mock('../widgets/DetailsSheetHost', () => ({ DetailsSheetHost: () => null }));
+// The sheet host is tested on its own; here it only has to mount (its props are kept).
+const sheetHost: { props?: { onOpenChange?: (open: boolean) => void } } = {};
+jest.mock('../widgets/DetailsSheetHost', () => ({
+  DetailsSheetHost: (props: object) => {
+    sheetHost.props = props;
+    return null;
+  },
+}));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -125,5 +131,23 @@ describe('MapScreen', () => {
     const logo = StyleSheet.flatten(screen.getByTestId('logo-image').props.style);
     expect(header).toMatchObject({ height: 50, width: 150 });
     expect(logo).toMatchObject({ height: 40, width: 40 });
+  });
+
+  test('while the sheet is open the screen behind it is hidden from screen readers', async () => {
+    renderScreen({
+      parkingService: { fetchParkingLots: async () => [lot] },
+      locationService: { determinePosition: async () => ({ latitude: 40, longitude: 27 }) },
+      createMarkerImage: async () => ({ uri: 'file:///m.png', width: 200, height: 200 }),
+      delay: async () => {},
+    });
+    await act(async () => {});
+    const hidden = () => screen.queryByTestId('map', { includeHiddenElements: false }) === null;
+    expect(hidden()).toBe(false);
+    act(() => sheetHost.props!.onOpenChange!(true));
+    expect(hidden()).toBe(true);
+    expect(screen.queryByTestId('app-bar')).toBeNull();
+    expect(screen.queryByTestId('refresh-button')).toBeNull();
+    act(() => sheetHost.props!.onOpenChange!(false));
+    expect(hidden()).toBe(false);
   });
 });
