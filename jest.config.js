@@ -16,6 +16,10 @@ const esmPackages = [
   'react-native-vector-icons',
 ];
 
+// ESM-only packages under the web server (tools/serve-web.ts), which the tools'
+// tests and the browser tests start.
+const serverEsm = ['content-disposition'];
+
 const babelTransform = {
   '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'node' } }],
 };
@@ -26,7 +30,9 @@ const node = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/{src,tools,bench}/**/*.test.ts'],
   transform: babelTransform,
-  transformIgnorePatterns: [`/node_modules/(?!(${['@material', 'fast-check'].join('|')})/)`],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${['@material', 'fast-check', ...serverEsm].join('|')})/)`,
+  ],
 };
 
 // watchPlugins is a global option; leaving it in a project only draws a warning.
@@ -48,6 +54,7 @@ const e2e = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: babelTransform,
+  transformIgnorePatterns: [`/node_modules/(?!(${serverEsm.join('|')})/)`],
   setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
   maxWorkers: 4,
 };

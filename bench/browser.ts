@@ -185,14 +185,30 @@ export async function probe(page: Page): Promise<ProbeState> {
   return (await page.evaluate('({ ...window.__nuvaBench })')) as ProbeState;
 }
 
-/** Polls the page (every 100 ms, or every frame) until `expression` is truthy; fails after `timeoutMs`. */
+/**
+ * Polls the page (every 100 ms, or every frame) until `expression` is truthy; fails after `timeoutMs`.
+ * The loop runs as one promise evaluated in the page: under the site's
+ * Content-Security-Policy, Playwright's waitForFunction cannot compile a
+ * predicate given as text.
+ */
 export async function waitInPage(
   page: Page,
   expression: string,
   timeoutMs: number,
   polling: number | 'raf' = 100,
 ): Promise<void> {
-  await page.waitForFunction(expression, undefined, { timeout: timeoutMs, polling });
+  const next = polling === 'raf' ? 'requestAnimationFrame(check)' : `setTimeout(check, ${polling})`;
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const deadline = performance.now() + ${timeoutMs};
+    const check = () => {
+      if (${expression}) return resolve(true);
+      if (performance.now() > deadline) {
+        return reject(new Error('Timed out after ${timeoutMs} ms waiting for: ' + ${JSON.stringify(expression)}));
+      }
+      ${next};
+    };
+    check();
+  })`);
 }
 
 /** The longest long task that overlaps [from, to] (ms), 0 if none. */

@@ -1,0 +1,58 @@
+import { apiUrlOf, cacheControlFor, contentSecurityPolicy, httpOrigin } from './webHeaders';
+
+test.each([
+  ['/_expo/static/js/web/index-8ffc9c22bca359c351eef447a628f6ea.js', 'immutable'],
+  ['/_expo/static/js/web/index-8ffc9c22bca359c351eef447a628f6ea.js.br', 'immutable'],
+  ['/assets/assets/logo.01cf8336de64939d271408d9a6e7e975.png', 'immutable'],
+  ['/fonts/roboto-500.ec4fcaebaaa41e35.woff2', 'immutable'],
+  ['/index.html', 'revalidate'],
+  ['/canvaskit.wasm', 'revalidate'],
+  ['/maplibre-gl-worker.mjs', 'revalidate'],
+  ['/decode-worker.js', 'revalidate'],
+  ['/favicon.ico', 'revalidate'],
+  ['/.env', 'revalidate'],
+  // A hex word that is not a content hash: too short.
+  ['/cafe-babe.js', 'revalidate'],
+])('%s: %s', (path, kind) => {
+  expect(cacheControlFor(path)).toBe(
+    kind === 'immutable' ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+});
+
+test.each([
+  ['API_URL=http://127.0.0.1:8090/api/otoparklar\n', 'http://127.0.0.1:8090'],
+  ['# comment\nAPI_URL="https://api.example.test:8443/x?y=1"\n', 'https://api.example.test:8443'],
+  ["export API_URL='https://a.test/v1'  \r\n", 'https://a.test'],
+  // As the app reads it: the first definition wins, references are expanded.
+  ['API_URL=https://first.test\nAPI_URL=https://second.test\n', 'https://first.test'],
+  ['HOST=https://ref.test:81\nAPI_URL=${HOST}/api\n', 'https://ref.test:81'],
+  ['API_URL=https://a.test/x # the endpoint\n', 'https://a.test'],
+  ["API_URL='javascript:alert(1)'\n", undefined],
+  ['API_URL=data:application/json,[]\n', undefined],
+  ['API_URL=\n', undefined],
+  ['OTHER=https://a.test\n', undefined],
+  ['API_URL=not a url\n', undefined],
+])('the endpoint origin of %j is %s', (env, origin) => {
+  expect(httpOrigin(apiUrlOf(env))).toBe(origin);
+});
+
+test('the policy: the endpoint and a map style host are added to connect-src, nothing else changes', () => {
+  const plain = contentSecurityPolicy();
+  const withHosts = contentSecurityPolicy({
+    apiUrl: 'https://api.example.test/otoparklar',
+    mapStyleUrl: 'https://tiles.example.test/style.json',
+  });
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  const a = directives(plain);
+  const b = directives(withHosts);
+  expect(b['connect-src']).toEqual([
+    ...a['connect-src'],
+    'https://api.example.test',
+    'https://tiles.example.test',
+  ]);
+  expect({ ...b, 'connect-src': [] }).toEqual({ ...a, 'connect-src': [] });
+  expect(a['default-src']).toEqual(["'none'"]);
+  expect(a['script-src']).not.toContain("'unsafe-eval'");
+  expect(a['script-src']).not.toContain("'unsafe-inline'");
+});
