@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { buildWeb } from '../tools/build-web';
 
 const root = join(__dirname, '..');
-// Written after `expo export` has finished: a build that stopped half-way has none.
-const BUILT_MARK = join(root, 'dist', 'decode-worker.js');
+// Written last by the build (after the compressed copies): a build that stopped half-way has none.
+const BUILT_MARK = join(root, 'dist', '_headers');
 const INPUTS = [
   'src',
   'assets',
@@ -21,6 +21,9 @@ const INPUTS = [
   'package.json',
   'package-lock.json',
   'tools/build-web.ts',
+  'tools/compress-web.ts',
+  'tools/webExtras.ts',
+  'metro.config.js',
   'tools/build-worker.ts',
   '.env',
 ];

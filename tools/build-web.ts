@@ -1,19 +1,21 @@
 // Exports the web app into dist/: copies the files the browser loads beside the
 // page (the drawing engine's wasm, the map's worker), runs `expo export`, then
-// adds the JSON decoding worker, the marker fallback fonts and the
-// repository's `.env`.
-// adds the worker scripts (marker drawing, JSON decoding) and the repository's
-// `.env`.
+// adds the worker scripts (marker drawing, JSON decoding), the marker fallback
+// fonts, the repository's `.env`, the UI's web fonts and the favicon, writes
+// brotli and gzip copies of every compressible file and, last, a `_headers`
+// file with the headers to send (tools/webHeaders.ts).
 //
 // Expo's own `.env` loading is switched off (EXPO_NO_DOTENV): the file is app
 // data read at run time, never inlined into the bundle.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 import { FALLBACK_FONTS } from '../src/platform/drawing/fallbackFonts';
 import { writeDecodeWorker, writeMarkerWorker } from './build-worker';
+import { copyKeepingTime, filesUnder, writeCompressedCopies } from './compress-web';
 import { envFileReport } from './envWarnings';
+import { finishIndexHtml, writeFavicon, writeHeadersFile, writeWebFonts } from './webExtras';
 
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
@@ -32,11 +34,13 @@ function copyFallbackFonts(to: string): void {
 
 export async function buildWeb(): Promise<void> {
   mkdirSync(pub, { recursive: true });
-  copyFileSync(
+  // With the package's modification time: the files' ETags stay the same from
+  // one build to the next, so a returning browser keeps its copies.
+  copyKeepingTime(
     join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'),
     join(pub, 'canvaskit.wasm'),
   );
-  copyFileSync(
+  copyKeepingTime(
     join(root, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl-worker.mjs'),
     join(pub, 'maplibre-gl-worker.mjs'),
   );
@@ -55,11 +59,19 @@ export async function buildWeb(): Promise<void> {
   );
   copyFallbackFonts(join(dist, 'fonts'));
   await writeMarkerWorker(join(dist, 'marker-worker.js'));
-  // Written last of what the page loads: the benchmarks take it as the mark of a finished build.
   await writeDecodeWorker(join(dist, 'decode-worker.js'));
   const env = join(root, '.env');
   const present = existsSync(env);
   if (present) copyFileSync(env, join(dist, '.env'));
+  const index = join(dist, 'index.html');
+  writeFileSync(index, finishIndexHtml(readFileSync(index, 'utf8'), await writeWebFonts(dist)));
+  await writeFavicon(dist);
+  await writeCompressedCopies(dist);
+  // Written last: the benchmarks take it as the mark of a finished build.
+  writeHeadersFile(
+    dist,
+    filesUnder(dist).map((file) => relative(dist, file)),
+  );
   // Said last, where it is seen; the build succeeds either way.
   const report = envFileReport(present ? new Uint8Array(readFileSync(env)) : null);
   for (const line of report.warnings) console.warn(line);
