@@ -1,6 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,21 +10,18 @@ export const APP_TITLE = 'NUVA';
 /**
  * The application frame: the light Material 3 theme grown from blue 500
  * (whatever the device's dark-mode setting), and the map screen as its only
- * screen. Holds no state.
+ * screen. Holds no state. The details sheet's own providers (gestures, bottom
+ * sheets) come with the sheet, which loads after the first frame.
  */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={{ icon: noPaperIcon }}>
-          <BottomSheetModalProvider>
-            <SnackBarProvider>
-              <MapScreen />
-            </SnackBarProvider>
-          </BottomSheetModalProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme} settings={{ icon: noPaperIcon }}>
+        <SnackBarProvider>
+          <MapScreen />
+        </SnackBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -36,5 +30,3 @@ export function MyApp() {
  * round, outlined…); Paper's icons by name, from an icon font, are not used.
  */
 const noPaperIcon = () => null;
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

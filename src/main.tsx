@@ -27,10 +27,18 @@ registerRootComponent(Root);
  * surfaces as an unhandled error on the console.
  */
 export async function main(): Promise<void> {
-  // The drawing engine (a large download on the web) loads in the background;
-  // the first frame does not wait for it, only the first marker does.
-  loadSkia().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
   await dotenv.load();
   started = true;
   for (const listener of [...listeners]) listener();
+  // The drawing engine (on the web canvaskit.wasm, 2.5 MB even compressed)
+  // loads once the first frame is up, so that it does not share the network
+  // with what that frame needs; only the first marker waits for it.
+  afterNextFrame(() =>
+    loadSkia().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error)),
+  );
+}
+
+/** Runs `task` after the next frame has been drawn. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }

@@ -24,6 +24,14 @@ jest.mock('../widgets/DetailsSheetHost', () => ({
     return null;
   },
 }));
+// Its layer, which loads the sheet's chunk after mounting, is tested on its own
+// too: here it stands for the host and keeps the props the screen gives it.
+jest.mock('../widgets/DetailsSheetLayer', () => ({
+  DetailsSheetLayer: (props: object) => {
+    sheetHost.props = props;
+    return null;
+  },
+}));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

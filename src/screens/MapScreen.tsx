@@ -8,7 +8,8 @@ import type { MapViewProps } from '../platform/map';
 import { argbToCss, colors } from '../themeColors';
 import { MaterialIcon } from '../widgets/icons/MaterialIcon';
 import { normalizeLatLng } from '../utils/geo';
-import { DetailsSheetHost, type DetailsSheetHandle } from '../widgets/DetailsSheetHost';
+import type { DetailsSheetHandle } from '../widgets/DetailsSheetHost';
+import { DetailsSheetLayer } from '../widgets/DetailsSheetLayer';
 import { useSnackBar, useSnackBarInset } from '../widgets/SnackBarHost';
 import {
   DEFAULT_CAMERA_TARGET,
@@ -130,8 +131,10 @@ export function MapScreen({ deps }: MapScreenProps) {
     [isLoading],
   );
 
+  // The sheet's layer follows the screen, beside it rather than in it, so that
+  // it lies over the snack bars the host draws after the screen.
   return (
-    <View style={styles.screen}>
+    <>
       <View
         ref={backgroundRef}
         style={styles.screen}
@@ -194,13 +197,13 @@ export function MapScreen({ deps }: MapScreenProps) {
           />
         </View>
       </View>
-      <DetailsSheetHost
+      <DetailsSheetLayer
         ref={sheetRef}
         launcher={deps?.urlLauncher}
         background={backgroundRef}
         onOpenChange={setSheetOpen}
       />
-    </View>
+    </>
   );
 }
 

@@ -1,13 +1,15 @@
 // The map in the browser: MapLibre GL with a raster road map, made to behave
 // like the phone's Google map (same scale at the same zoom, markers anchored
 // alike, controls kept out of the padded area).
-import 'maplibre-gl/dist/maplibre-gl.css';
-
+//
+// MapLibre (over 1 MB of script) is a chunk of its own, fetched when the view
+// first mounts: the first frame shows the map's host with its background
+// colour without waiting for it.
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { LatLng, MapController, MapViewProps } from './types';
-import { WebMap } from './webMap';
+import type { WebMap } from './webMap';
 import { MAP_BACKGROUND } from './webMapStyle';
 
 /** What browser tests and benchmarks may read of the map; nothing in it changes the map. */
@@ -33,6 +35,10 @@ export function MapView(props: MapViewProps) {
   const hostRef = useRef<View>(null);
   const webMapRef = useRef<WebMap | null>(null);
   const latest = useRef(props);
+  // The camera of the first build: the map opens there even when its library
+  // arrives after a later build has moved the target (the camera then moves only
+  // by the controller's animations, as on the phone).
+  const firstCamera = useRef(props.initialCamera);
   useEffect(() => {
     latest.current = props;
   });
@@ -53,17 +59,21 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     // react-native-web renders a View as a DOM element.
     const host = hostRef.current as unknown as HTMLElement;
-    let webMap: WebMap;
-    try {
-      webMap = new WebMap(host, latest.current, () => latest.current.onMapCreated(controller));
-    } catch (error) {
-      console.error(`The map cannot be shown: ${String(error)}`);
-      return;
-    }
-    webMapRef.current = webMap;
+    let webMap: WebMap | undefined;
+    let unmounted = false;
+    import('./webMap')
+      .then(({ WebMap }) => {
+        if (unmounted) return;
+        // Everything else as the latest build has it (markers, my-location, controls).
+        const props = { ...latest.current, initialCamera: firstCamera.current };
+        webMap = new WebMap(host, props, () => latest.current.onMapCreated(controller));
+        webMapRef.current = webMap;
+      })
+      .catch((error: unknown) => console.error(`The map cannot be shown: ${String(error)}`));
     return () => {
+      unmounted = true;
       webMapRef.current = null;
-      webMap.destroy();
+      webMap?.destroy();
     };
   }, [controller]);
 

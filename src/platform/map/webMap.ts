@@ -1,6 +1,8 @@
 // The MapLibre map behind the web map view: camera, style fallback, controls,
 // gestures, padding, the my-location layer and the markers, each set from the
-// view's props.
+// view's props. Loaded on demand by the map view, with MapLibre and its styles.
+import 'maplibre-gl/dist/maplibre-gl.css';
+
 import Constants from 'expo-constants';
 import * as maplibregl from 'maplibre-gl';
 

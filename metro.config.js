@@ -1,0 +1,37 @@
+// Metro's Expo defaults, less one module on the web: Paper's fallback icon set
+// (MaterialCommunityIcons: a 186 KB glyph map and a 1.3 MB font). The app draws
+// every icon from its own glyph table and gives Paper no icon of its own, so
+// the web bundle leaves it out; Paper's icon then falls back to a placeholder
+// that is never shown.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper tries these three names in turn; Expo maps the last one onto the first.
+const LEFT_OUT_ON_WEB = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+// Skia can animate with reanimated where it is present; the app only draws
+// off-screen. Hidden from Skia on the web, reanimated stays in the details
+// sheet's chunk alone instead of a chunk shared with the drawing engine that
+// would load with the first frame. Skia requires it inside try/catch and
+// works on without it.
+const isFromSkia = (context) =>
+  /[\\/]@shopify[\\/]react-native-skia[\\/]/.test(context.originModulePath);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && LEFT_OUT_ON_WEB.has(moduleName)) return { type: 'empty' };
+  if (
+    platform === 'web' &&
+    moduleName.startsWith('react-native-reanimated') &&
+    isFromSkia(context)
+  ) {
+    throw new Error(`${moduleName} is left out of the drawing engine on the web`);
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
