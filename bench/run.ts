@@ -126,7 +126,7 @@ async function main(): Promise<void> {
 
     section('4. First frame');
     printFirstFrameBench(
-      await runFirstFrameBench({ network: quick ? QUICK_NETWORK : FULL_NETWORK, browser }),
+      await runFirstFrameBench({ network: quick ? QUICK_NETWORK : FULL_NETWORK }),
     );
     progress(`first frame done (${elapsed()})`);
 
