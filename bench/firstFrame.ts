@@ -17,7 +17,8 @@
 import { chromium, type Browser, type CDPSession, type Page, type Request } from 'playwright-core';
 
 import { probe, probeScript, waitInPage } from './browser';
-import { chromiumPath, startEndpoint } from '../test/browserHarness';
+import { startEndpoint } from '../test/browserHarness';
+import { findChromium } from '../test/chromium';
 import { serveWeb } from '../tools/serve-web';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
@@ -62,7 +63,7 @@ const UNTHROTTLED: NetworkProfile = { name: 'not throttled (reference)' };
 /** Chromium as the browser tests start it, with every host but 127.0.0.1 unresolvable. */
 async function launchIsolatedBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     headless: true,
     args: [
       '--disable-background-networking',
