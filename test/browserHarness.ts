@@ -125,12 +125,19 @@ export async function openApp(
     userAgent?: string;
     /** Runs on the new page before the app is loaded (listeners, init scripts). */
     beforeLoad?: (page: Page) => Promise<void> | void;
+    /**
+     * Keeps the site's Content-Security-Policy in force. Off by default: tests
+     * inject their own tools (axe-core) as inline scripts, which the policy
+     * refuses; the hosting tests run the app under it.
+     */
+    enforceContentSecurityPolicy?: boolean;
   } = {},
 ): Promise<AppSession> {
   const web = await serveWeb({ envFile: options.env });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 800 },
     deviceScaleFactor: 1,
+    bypassCSP: options.enforceContentSecurityPolicy !== true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }

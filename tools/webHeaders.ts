@@ -54,9 +54,7 @@ export type PolicyInputs = {
  * - workers from the site (JSON decoding, the map's worker) and from blob: URLs;
  * - images from the site, blob: (the marker pictures) and data: (the map's control icons);
  * - network requests to the site (.env, fonts, canvaskit.wasm), the endpoint of
- *   the .env, the map's tile server and a configured map style's host, and to
- *   blob: URLs (the marker pictures read back; a blob: URL belongs to the page
- *   that made it, so this opens nothing to other sites);
+ *   the .env, the map's tile server and a configured map style's host;
  * - styles from the site and inline ones: react-native-web writes its styles
  *   into <style> elements at run time (with hashes alone the screen has no
  *   layout), and index.html carries the font faces inline;

@@ -1,0 +1,122 @@
+// The app as its server delivers it: under its Content-Security-Policy with
+// nothing refused through a whole visit (first frame, markers, the sheet), the
+// UI text in its own Roboto faces, the large downloads compressed and a
+// favicon.
+import type { Browser, Response } from 'playwright-core';
+
+import {
+  closeApp,
+  envelope,
+  launchBrowser,
+  openApp,
+  startEndpoint,
+  type AppSession,
+  type TestEndpoint,
+} from '../test/browserHarness';
+import { lot } from '../test/builders/parkingLot';
+import { DEFAULT_POINT, waitForIdle, waitForMarkerCount } from './helpers';
+
+/** Records every refusal of the page's Content-Security-Policy, from before its first script. */
+const RECORD_VIOLATIONS = `(() => {
+  const seen = [];
+  Object.defineProperty(window, '__cspViolations', { value: seen });
+  document.addEventListener('securitypolicyviolation', (e) =>
+    seen.push(e.violatedDirective + ' ' + e.blockedURI + ' ' + e.sourceFile + ':' + e.lineNumber));
+})();`;
+
+const LOTS = 280;
+
+let browser: Browser;
+let endpoint: TestEndpoint;
+let app: AppSession;
+const responses: Response[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  endpoint = await startEndpoint();
+  // Enough car parks for an answer over 50 KB: it is decoded by the background worker.
+  endpoint.setAnswer(
+    envelope(
+      Array.from({ length: LOTS }, (_, i) =>
+        lot(i + 1, {
+          Ad: `Çarşı Otoparkı ${i + 1}`,
+          Doluluk: (i * 7) % 100,
+          DolulukOrani: (i * 7) % 100,
+        }),
+      ),
+    ),
+  );
+  app = await openApp(browser, {
+    env: `API_URL=${endpoint.url}\n`,
+    geolocation: DEFAULT_POINT,
+    enforceContentSecurityPolicy: true,
+    beforeLoad: async (page) => {
+      page.on('response', (response) => responses.push(response));
+      await page.addInitScript({ content: RECORD_VIOLATIONS });
+    },
+  });
+  await waitForMarkerCount(app.page, LOTS);
+  await waitForIdle(app.page);
+  // Markers overlap at this count: the first one is opened by its own click event.
+  await app.page.locator('img[data-testid="map-marker"]').first().dispatchEvent('click');
+  await app.page.getByTestId('details-sheet').waitFor();
+}, 90_000);
+
+afterAll(async () => {
+  if (app) await closeApp(app);
+  await endpoint?.close();
+  await browser?.close();
+});
+
+const responseFor = (path: string) =>
+  responses.find((r) => new URL(r.url()).pathname === path && r.request().method() === 'GET');
+
+test('the page comes with its policy, and nothing the app does is refused by it', async () => {
+  const page = await responseFor('/')!.allHeaders();
+  expect(page['content-security-policy']).toContain("default-src 'none'");
+  expect(page['content-security-policy']).toContain(new URL(endpoint.url).origin);
+  expect(page['x-content-type-options']).toBe('nosniff');
+  // The visit used what the policy has to allow: the endpoint, workers, wasm, blob: images.
+  const answer = responseFor(new URL(endpoint.url).pathname);
+  expect(answer?.status()).toBe(200);
+  expect((await answer!.body()).length).toBeGreaterThan(51_200);
+  expect(responseFor('/decode-worker.js')?.status()).toBe(200);
+  expect(responseFor('/maplibre-gl-worker.mjs')?.status()).toBe(200);
+  expect(
+    await app.page.evaluate(() => (window as { __cspViolations?: string[] }).__cspViolations),
+  ).toEqual([]);
+  expect(app.errors).toEqual([]);
+});
+
+test('the UI text is set in the app’s Roboto faces, which cover Turkish letters', async () => {
+  // Async page code as text: the test's compiled async helpers do not exist in the page.
+  const faces = (await app.page.evaluate(`document.fonts.ready.then(() =>
+    Array.from(document.fonts)
+      .filter((f) => f.family === 'Roboto')
+      .map((f) => f.weight + ' ' + f.status)
+      .sort())`)) as string[];
+  expect(faces).toEqual(['400 loaded', '500 loaded', '700 loaded']);
+  const covered = await app.page.evaluate(() =>
+    [400, 500, 700].map((w) => document.fonts.check(`${w} 16px Roboto`, 'ÇçĞğİıÖöŞşÜü₺')),
+  );
+  expect(covered).toEqual([true, true, true]);
+  const fonts = responses.filter((r) => new URL(r.url()).pathname.startsWith('/fonts/'));
+  expect(fonts.map((r) => r.headers()['content-type'])).toEqual(Array(3).fill('font/woff2'));
+  const button = app.page.getByTestId('refresh-button').getByText('Yenile');
+  expect(await button.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto\b/);
+});
+
+test('the large downloads arrive compressed; the favicon is there', async () => {
+  const wasm = responseFor('/canvaskit.wasm');
+  expect(wasm?.headers()['content-encoding']).toBe('br');
+  expect(wasm?.headers()['content-type']).toBe('application/wasm');
+  const scripts = responses.filter((r) => /\/_expo\/static\/js\/.+\.js$/.test(r.url()));
+  // The shell's scripts, the map's chunk, the sheet's chunk and the drawing engine's.
+  expect(scripts.length).toBeGreaterThanOrEqual(5);
+  for (const script of scripts) expect(script.headers()['content-encoding']).toBe('br');
+  const favicon = await fetch(new URL('/favicon.ico', app.web.url));
+  expect([favicon.status, favicon.headers.get('content-type')]).toEqual([
+    200,
+    'image/vnd.microsoft.icon',
+  ]);
+});
