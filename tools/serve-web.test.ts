@@ -210,7 +210,6 @@ describe('the replaceable .env', () => {
         )![1];
         expect(connect.split(' ')).toEqual([
           "'self'",
-          'blob:',
           'https://tile.openstreetmap.org',
           ...(origin ? [origin] : []),
         ]);

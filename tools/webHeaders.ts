@@ -61,7 +61,7 @@ export type PolicyInputs = {
  * - nothing else: no plugins, no frames, no form posts, no <base> tricks.
  */
 export function contentSecurityPolicy(inputs: PolicyInputs = {}): string {
-  const connect = new Set(["'self'", 'blob:', new URL(OSM_TILE_URL.replace(/[{}]/g, '')).origin]);
+  const connect = new Set(["'self'", new URL(OSM_TILE_URL.replace(/[{}]/g, '')).origin]);
   for (const origin of [httpOrigin(inputs.apiUrl), httpOrigin(inputs.mapStyleUrl)]) {
     if (origin) connect.add(origin);
   }
