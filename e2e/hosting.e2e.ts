@@ -100,7 +100,7 @@ test('the UI text is set in the app’s Roboto faces, which cover Turkish letter
     [400, 500, 700].map((w) => document.fonts.check(`${w} 16px Roboto`, 'ÇçĞğİıÖöŞşÜü₺')),
   );
   expect(covered).toEqual([true, true, true]);
-  const fonts = responses.filter((r) => new URL(r.url()).pathname.startsWith('/fonts/'));
+  const fonts = responses.filter((r) => new URL(r.url()).pathname.startsWith('/webfonts/'));
   expect(fonts.map((r) => r.headers()['content-type'])).toEqual(Array(3).fill('font/woff2'));
   const button = app.page.getByTestId('refresh-button').getByText('Yenile');
   expect(await button.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto\b/);
