@@ -176,7 +176,7 @@ describe('files, compression and caching', () => {
       expect(csp).toContain("frame-ancestors 'none'");
       // The endpoint of the served .env and the map's tiles may be fetched, nothing else.
       expect(csp).toMatch(
-        /connect-src 'self' https:\/\/tile\.openstreetmap\.org https:\/\/api\.example\.test;/,
+        /connect-src 'self' blob: https:\/\/tile\.openstreetmap\.org https:\/\/api\.example\.test;/,
       );
     }
   });
@@ -210,6 +210,7 @@ describe('the replaceable .env', () => {
         )![1];
         expect(connect.split(' ')).toEqual([
           "'self'",
+          'blob:',
           'https://tile.openstreetmap.org',
           ...(origin ? [origin] : []),
         ]);

@@ -53,15 +53,16 @@ export type PolicyInputs = {
  * - scripts from the site only, and WebAssembly compilation (the drawing engine);
  * - workers from the site (JSON decoding, the map's worker) and from blob: URLs;
  * - images from the site, blob: (the marker pictures) and data: (the map's control icons);
- * - network requests to the site (.env, fonts, canvaskit.wasm), the endpoint of
- *   the .env, the map's tile server and a configured map style's host;
+ * - network requests to the site (.env, fonts, canvaskit.wasm), to blob: URLs
+ *   (the drawing engine's loader is handed the compiled wasm as one), to the
+ *   endpoint of the .env, the map's tile server and a configured map style's host;
  * - styles from the site and inline ones: react-native-web writes its styles
  *   into <style> elements at run time (with hashes alone the screen has no
  *   layout), and index.html carries the font faces inline;
  * - nothing else: no plugins, no frames, no form posts, no <base> tricks.
  */
 export function contentSecurityPolicy(inputs: PolicyInputs = {}): string {
-  const connect = new Set(["'self'", new URL(OSM_TILE_URL.replace(/[{}]/g, '')).origin]);
+  const connect = new Set(["'self'", 'blob:', new URL(OSM_TILE_URL.replace(/[{}]/g, '')).origin]);
   for (const origin of [httpOrigin(inputs.apiUrl), httpOrigin(inputs.mapStyleUrl)]) {
     if (origin) connect.add(origin);
   }
