@@ -19,7 +19,9 @@ const POSITION_FIX_WAIT_MS = 10_000;
 let browser: Browser;
 let server: TestServer;
 beforeAll(async () => {
-  browser = await launchBrowser();
+  // With the HTTP cache working, as a user's browser has it (see openApp's
+  // `httpCache`): nothing off the machine can be resolved.
+  browser = await launchBrowser({ localNamesOnly: true });
   server = await startTestServer({ cors: true });
 });
 afterAll(async () => {
@@ -63,18 +65,26 @@ describe('every refresh reaches the endpoint and shows its new answer', () => {
   let page: Page;
   let log: PageLog;
   let closeSession: () => Promise<void>;
+  let forget: () => Promise<void>;
 
   beforeAll(async () => {
     server.answer(answerWith({}, [lot(1)]));
     const app = await openApp(browser, {
       env: `API_URL=${server.url('/api/otoparklar')}\n`,
       geolocation: { latitude: 39.33169, longitude: 26.70001 },
+      httpCache: true,
       beforeLoad: (p) => {
         log = watchPage(p);
       },
     });
     page = app.page;
     closeSession = () => closeApp(app);
+    const devTools = await app.context.newCDPSession(page);
+    // Each case starts from an empty cache and cookie jar, so none leans on another.
+    forget = async () => {
+      await devTools.send('Network.clearBrowserCache');
+      await app.context.clearCookies();
+    };
     await waitForIdle(page);
     await waitForMarkers(page, markersOf([lot(1)]));
   });
@@ -89,6 +99,7 @@ describe('every refresh reaches the endpoint and shows its new answer', () => {
   ])('%s', async (_case, headers) => {
     const first = [lot(10, { Ad: 'İlk Otopark' })];
     const second = [lot(20, { Ad: 'Yeni Otopark' }), lot(21)];
+    await forget();
     const before = server.requests.length;
 
     server.answer(answerWith(headers, first));
@@ -113,6 +124,7 @@ describe('every refresh reaches the endpoint and shows its new answer', () => {
 
   test('a doubled Content-Type is read by its first value', async () => {
     const lots = [lot(30, { Ad: 'Çift Başlık Otoparkı' })];
+    await forget();
     server.answer((_req, res) => {
       // Two Content-Type fields; the browser joins them into one value.
       res.setHeader('content-type', ['application/json', 'text/plain']);

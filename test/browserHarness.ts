@@ -13,7 +13,12 @@ import { findChromium } from './chromium';
 /** Where the browser tests' screenshots go (not committed). */
 export const SCREENSHOTS = join(__dirname, '..', 'e2e', 'output');
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Launches Chromium. `localNamesOnly` makes every host name but localhost
+ * unresolvable, so nothing can leave the machine without request routing
+ * (which turns the browser's HTTP cache off): for `openApp`'s `httpCache`.
+ */
+export async function launchBrowser(options: { localNamesOnly?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -25,6 +30,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
+      ...(options.localNamesOnly
+        ? ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1']
+        : []),
     ],
   });
 }
@@ -131,6 +139,13 @@ export async function openApp(
      * refuses; the hosting tests run the app under it.
      */
     enforceContentSecurityPolicy?: boolean;
+    /**
+     * Keeps the browser's HTTP cache working as a user's does. Playwright turns
+     * the cache off while it routes requests, so off-machine requests are not
+     * answered here then: use a browser launched with `localNamesOnly`, where
+     * they fail to resolve (the map shows its background).
+     */
+    httpCache?: boolean;
   } = {},
 ): Promise<AppSession> {
   const web = await serveWeb({ envFile: options.env });
@@ -143,7 +158,7 @@ export async function openApp(
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),
   });
-  await blockOffMachineRequests(context);
+  if (!options.httpCache) await blockOffMachineRequests(context);
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

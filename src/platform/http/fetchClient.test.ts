@@ -140,6 +140,24 @@ describe('the phone client (Expo fetch)', () => {
     }
   });
 
+  // Android's socket errors name the errno in their message; the service
+  // tells an operating-system connect time-out apart by that code.
+  test.each([
+    [
+      'failed to connect to /10.0.2.2 (port 8090) from /10.0.2.16 (port 41234) after 120000ms: isConnected failed: ETIMEDOUT (Connection timed out)',
+      'ETIMEDOUT',
+    ],
+    ['Failed to connect to /127.0.0.1:9: ECONNREFUSED (Connection refused)', 'ECONNREFUSED'],
+    ['Unable to resolve host "otopark.example": No address associated with hostname', undefined],
+  ])('a native failure %j carries the code %s', async (message, code) => {
+    const failing: FetchLike = () => Promise.reject(new Error(message));
+    const error = await createPhoneHttpClient(failing)
+      .get('http://127.0.0.1:9/api')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(error).toMatchObject({ code, message: `GET http://127.0.0.1:9/api failed: ${message}` });
+  });
+
   test('a 3xx without Location is the final answer', async () => {
     server.answer({ status: 302, body: 'no location' });
     const response = await createPhoneHttpClient(fakeExpoFetch().expoFetch).get(server.url('/'));
