@@ -1,7 +1,8 @@
 /**
- * The HTTP client the parking service talks through. Each platform file
- * (`http.ts` for Node, `http.web.ts` for the browser, `http.native.ts` for the
- * phone) provides `createHttpClient()` returning this interface.
+ * The HTTP client the parking service talks through. Each platform entry
+ * (`index.ts` for Node, `index.web.ts` for the browser, `index.native.ts` for
+ * the phone) provides `createHttpClient()` returning this interface; all three
+ * share the URL, redirect and failure rules of `request.ts`.
  */
 
 /** The final answer to a GET, after redirects. */
