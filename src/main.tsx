@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { dotenv } from './config/env';
 import { loadSkia } from './platform/drawing';
 import { MyApp } from './MyApp';
+import { loadDetailsSheet } from './widgets/DetailsSheetLayer';
 
 // The root shows nothing (the launch screen stays) until `main` has loaded the
 // environment file; only then is the application frame rendered.
@@ -32,9 +33,14 @@ export async function main(): Promise<void> {
   for (const listener of [...listeners]) listener();
   // The drawing engine (on the web canvaskit.wasm, 2.5 MB even compressed)
   // loads once the first frame is up, so that it does not share the network
-  // with what that frame needs; only the first marker waits for it.
+  // with what that frame needs; only the first marker waits for it. The details
+  // sheet's chunk goes first: it is small, and a marker's tap needs it, so it is
+  // there before the first marker is (its own layer reports a failure).
   afterNextFrame(() =>
-    loadSkia().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error)),
+    loadDetailsSheet()
+      .catch(() => undefined)
+      .then(() => loadSkia())
+      .catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error)),
   );
 }
 

@@ -13,6 +13,25 @@ import type {
   DetailsSheetHostProps,
 } from './DetailsSheetHost';
 
+type SheetStack = ComponentType<DetailsSheetHostProps>;
+let loading: Promise<SheetStack> | undefined;
+
+/**
+ * Loads the details sheet's chunk once; later calls share the load. A failed
+ * load may be tried again. Start-up calls it before the drawing engine, so the
+ * sheet is there by the time a marker can be tapped.
+ */
+export function loadDetailsSheet(): Promise<SheetStack> {
+  loading ??= import('./detailsSheetStack').then(
+    ({ DetailsSheetStack }) => DetailsSheetStack,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /**
  * The layer over the screen that holds the details sheet. The sheet's
  * libraries (bottom sheet, gestures, animations: about half of the app's
@@ -21,14 +40,14 @@ import type {
  * opens as soon as they have.
  */
 export function DetailsSheetLayer({ ref, ...props }: DetailsSheetHostProps) {
-  const [Stack, setStack] = useState<ComponentType<DetailsSheetHostProps> | null>(null);
+  const [Stack, setStack] = useState<SheetStack | null>(null);
   const host = useRef<DetailsSheetHandle | null>(null);
   const pending = useRef<DetailsSheetBuilder | null>(null);
 
   useEffect(() => {
     let mounted = true;
-    import('./detailsSheetStack')
-      .then(({ DetailsSheetStack }) => {
+    loadDetailsSheet()
+      .then((DetailsSheetStack) => {
         if (mounted) setStack(() => DetailsSheetStack);
       })
       .catch((error: unknown) =>
