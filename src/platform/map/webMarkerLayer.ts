@@ -2,11 +2,12 @@
 // all in one layer above the map canvas, so that thousands of them keep the
 // map smooth.
 //
-//  - While the camera only pans (same zoom and bearing, no tilt), the markers
-//    do not move against each other: the layer is shifted as a whole, one
-//    style change per frame whatever their number. A zoom, a turn or a tilt,
-//    and the end of every move, place each marker again (a style change only
-//    for those whose place changed).
+//  - While the camera pans or zooms without a turn or a tilt, the markers'
+//    anchors move by one shift and scale: the layer takes it as a whole, one
+//    style change per frame whatever their number (while zooming, its pictures
+//    grow or shrink with the map's tiles). A turn, a tilt, a zoom of more than
+//    a step, and the end of every move, place each marker again (a style
+//    change only for those whose place changed).
 //  - Taps, the keyboard (Enter, Space), focus and hover reach the markers
 //    through listeners on the layer, not through listeners on each marker.
 //  - Elements are made in one pass when a set arrives and put in together,
@@ -29,6 +30,9 @@ import {
 
 /** A pan this far (CSS pixels) places the markers again, so rounding never adds up. */
 const REPLACE_AFTER_PX = 2048;
+
+/** Zoom steps (either way) over which the layer is scaled as a whole before markers are placed again. */
+const MAX_SCALED_ZOOM = 1;
 
 type Entry = {
   record: MapMarker;
@@ -164,26 +168,39 @@ export class WebMarkerLayer {
   private readonly _onMove = (): void => {
     const placed = this._placedFor;
     const camera = this._camera();
-    const panOnly =
+    // Pans and zooms without a turn or a tilt move every marker's anchor by
+    // one and the same scale and shift: the layer takes that transform as a
+    // whole (its pictures grow or shrink with the map meanwhile, as the map's
+    // own tiles do), and at the end of the move every marker is placed again
+    // at its own size.
+    const shiftOrScale =
       placed !== undefined &&
       camera.pitch === 0 &&
       placed.pitch === 0 &&
-      camera.zoom === placed.zoom &&
       camera.bearing === placed.bearing &&
       camera.width === placed.width &&
-      camera.height === placed.height;
-    if (!panOnly) {
+      camera.height === placed.height &&
+      Math.abs(camera.zoom - placed.zoom) <= MAX_SCALED_ZOOM;
+    if (!shiftOrScale) {
       this._placeAll();
       return;
     }
     const p = this._map.project(placed.ref);
-    const dx = Math.round(p.x - placed.x);
-    const dy = Math.round(p.y - placed.y);
-    if (Math.abs(dx) > REPLACE_AFTER_PX || Math.abs(dy) > REPLACE_AFTER_PX) {
-      this._placeAll();
+    const scale = 2 ** (camera.zoom - placed.zoom);
+    if (scale === 1) {
+      const dx = Math.round(p.x - placed.x);
+      const dy = Math.round(p.y - placed.y);
+      if (Math.abs(dx) > REPLACE_AFTER_PX || Math.abs(dy) > REPLACE_AFTER_PX) {
+        this._placeAll();
+        return;
+      }
+      this.element.style.transformOrigin = '';
+      this.element.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
       return;
     }
-    this.element.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+    // A point placed at q now shows at p + scale (q - placed point).
+    this.element.style.transformOrigin = '0 0';
+    this.element.style.transform = `translate(${p.x}px, ${p.y}px) scale(${scale}) translate(${-placed.x}px, ${-placed.y}px)`;
   };
 
   private readonly _onMoveEnd = (): void => {
@@ -222,6 +239,7 @@ export class WebMarkerLayer {
       }
     }
     this.element.style.transform = '';
+    this.element.style.transformOrigin = '';
     const ref = map.getCenter();
     const at = map.project(ref);
     this._placedFor = { ...camera, ref, x: at.x, y: at.y };
