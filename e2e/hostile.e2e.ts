@@ -34,7 +34,10 @@ import {
 import { OSM_TILE_URL } from '../src/platform/map/webMapStyle';
 
 /** Elements that markup in a name would add if it were parsed. */
-const INJECTABLE = 'b, script, img[src=x]';
+// Elements a name could inject if it were read as markup. The app's own
+// bundle chunks are left out: the chunk loader adds and removes their script
+// elements while later chunks load.
+const INJECTABLE = 'b, script:not([src*="/_expo/static/js/"]), img[src=x]';
 const TARIFF_MARKUP = '<b>Saatlik</b><img src=x onerror=alert(3)><script>alert(4)</script>';
 const LONG_NAME = 'Otoparkadı'.repeat(1000);
 
@@ -87,6 +90,14 @@ describe('names from the endpoint are plain text', () => {
   afterAll(async () => {
     if (app) await closeApp(app);
     await endpoint?.close();
+  });
+  afterEach(async () => {
+    // A case that failed with its sheet open must not leave the screen behind it inert.
+    const sheet = page.getByTestId('details-sheet');
+    if ((await sheet.count()) > 0) {
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+    }
   });
 
   test.each(hostileNames)('$kind', async ({ name, screenshot: shot }) => {

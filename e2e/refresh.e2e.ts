@@ -77,13 +77,14 @@ async function waitForRefreshIcon(page: Page): Promise<void> {
 /** The load-failure strip: red, a white error icon, the fixed text. */
 async function expectLoadFailureBar(page: Page): Promise<void> {
   const bar = await snackBarWith(page, LOAD_FAILURE);
-  await expect(bar.innerText()).resolves.toBe(LOAD_FAILURE);
-  await expect(bar.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
-    'rgb(244, 67, 54)',
-  );
-  await expect(
-    bar.getByTestId('snack-bar-icon').locator('path').getAttribute('fill'),
-  ).resolves.toBe('#ffffff');
+  // Read in one go: the strip leaves after its few seconds, and on a busy
+  // machine separate reads could straddle its exit.
+  const look = await bar.evaluate((el) => ({
+    text: (el as HTMLElement).innerText,
+    background: getComputedStyle(el).backgroundColor,
+    iconFill: el.querySelector('[data-testid="snack-bar-icon"] path')?.getAttribute('fill'),
+  }));
+  expect(look).toEqual({ text: LOAD_FAILURE, background: 'rgb(244, 67, 54)', iconFill: '#ffffff' });
 }
 
 describe('the refresh button', () => {
