@@ -14,11 +14,10 @@
  * this browser resolves no host but 127.0.0.1, so the map's tile requests fail
  * at once and never leave the machine. Prints figures; asserts nothing.
  */
-import { chromium, type Browser, type CDPSession, type Page, type Request } from 'playwright-core';
+import type { Browser, CDPSession, Page, Request } from 'playwright-core';
 
 import { probe, probeScript, waitInPage } from './browser';
-import { startEndpoint } from '../test/browserHarness';
-import { findChromium } from '../test/chromium';
+import { launchBrowser, startEndpoint } from '../test/browserHarness';
 import { serveWeb } from '../tools/serve-web';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
@@ -59,24 +58,6 @@ export const QUICK_NETWORK: NetworkProfile = {
   latencyMs: 40,
 };
 const UNTHROTTLED: NetworkProfile = { name: 'not throttled (reference)' };
-
-/** Chromium as the browser tests start it, with every host but 127.0.0.1 unresolvable. */
-async function launchIsolatedBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-    ],
-  });
-}
 
 /** Bytes each request has received, with their times (DevTools protocol, monotonic seconds). */
 class WireLog {
@@ -215,7 +196,9 @@ async function measure(browser: Browser, network: NetworkProfile): Promise<First
 export async function runFirstFrameBench(
   options: { network?: NetworkProfile } = {},
 ): Promise<FirstFrameBenchRow[]> {
-  const browser = await launchIsolatedBrowser();
+  // Every host but the machine's own is unresolvable: nothing leaves it, and
+  // no request routing is needed (it would turn the HTTP cache off).
+  const browser = await launchBrowser({ localNamesOnly: true });
   try {
     return [
       ...(await measure(browser, UNTHROTTLED)),
