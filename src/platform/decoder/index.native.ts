@@ -4,7 +4,7 @@
  * event loop handle what is already queued (touches, frames) before the
  * decode takes the thread.
  */
-import type { BackgroundDecoder, DecodeJob } from './types';
+import type { KeepsDecoderContract, DecodeJob } from './types';
 import { decodeUtf8 } from './utf8';
 
 export * from './types';
@@ -28,8 +28,5 @@ export async function decodeInBackground(bytes: Uint8Array, job: DecodeJob): Pro
   return job.decode(decodeUtf8(copy));
 }
 
-export const phoneDecoder = {
-  decodeUtf8,
-  decodeUtf8InBackground,
-  decodeInBackground,
-} satisfies BackgroundDecoder;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDecoderContract<typeof import('./index.native')>;

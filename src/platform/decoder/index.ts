@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { DecodeClient, type DecodeResponse } from './protocol';
-import type { BackgroundDecoder, DecodeJob } from './types';
+import type { KeepsDecoderContract, DecodeJob } from './types';
 import { decodeUtf8 } from './utf8';
 
 export * from './types';
@@ -68,8 +68,5 @@ export function decodeInBackground(bytes: Uint8Array, job: DecodeJob): Promise<u
   return client.decode(job.kind, bytes);
 }
 
-export const nodeDecoder = {
-  decodeUtf8,
-  decodeUtf8InBackground,
-  decodeInBackground,
-} satisfies BackgroundDecoder;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDecoderContract<typeof import('./index')>;

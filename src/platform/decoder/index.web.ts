@@ -3,7 +3,7 @@
  * decode-worker.js next to index.html (the web build writes it there).
  */
 import { DecodeClient, type DecodeResponse } from './protocol';
-import type { BackgroundDecoder, DecodeJob } from './types';
+import type { KeepsDecoderContract, DecodeJob } from './types';
 import { decodeUtf8 } from './utf8';
 
 export * from './types';
@@ -38,8 +38,5 @@ export function decodeInBackground(bytes: Uint8Array, job: DecodeJob): Promise<u
   return client.decode(job.kind, bytes);
 }
 
-export const webDecoder = {
-  decodeUtf8,
-  decodeUtf8InBackground,
-  decodeInBackground,
-} satisfies BackgroundDecoder;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDecoderContract<typeof import('./index.web')>;

@@ -21,3 +21,6 @@ export interface BackgroundDecoder {
   /** UTF-8 decoding, then the job's decode of the text, off the calling thread. */
   decodeInBackground(bytes: Uint8Array, job: DecodeJob): Promise<unknown>;
 }
+
+/** An entry point's exports, checked to keep the contract; a type error where they do not. */
+export type KeepsDecoderContract<Entry extends BackgroundDecoder> = Entry;

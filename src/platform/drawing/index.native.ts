@@ -3,7 +3,7 @@ import { Skia, type ImageFormat, type SkImage } from '@shopify/react-native-skia
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
-import type { DrawingEngine, MarkerFontData, MarkerRenderPool, SkiaApi } from './types';
+import type { KeepsDrawingContract, MarkerFontData, MarkerRenderPool, SkiaApi } from './types';
 
 export * from './types';
 
@@ -50,11 +50,5 @@ export function getMarkerRenderPool(): MarkerRenderPool | undefined {
   return undefined;
 }
 
-export const phoneDrawing = {
-  loadSkia,
-  getSkia,
-  encodeImagePng,
-  loadMarkerFonts,
-  loadFallbackFont,
-  getMarkerRenderPool,
-} satisfies DrawingEngine;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDrawingContract<typeof import('./index.native')>;

@@ -8,45 +8,36 @@ import type { SkImage } from '@shopify/react-native-skia';
 
 import { encodeImageWith } from './png';
 import type {
-  DrawingEngine,
+  KeepsDrawingContract,
   FallbackFont,
   MarkerFontData,
   MarkerRenderPool,
   SkiaApi,
 } from './types';
 
+import { skiaLoader } from './skiaLoader';
+
 export * from './types';
 
-let skia: SkiaApi | undefined;
-let loading: Promise<void> | undefined;
+const engine = skiaLoader(async () => {
+  const g = globalThis as { CanvasKit?: unknown };
+  if (g.CanvasKit === undefined) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const init = require('canvaskit-wasm/bin/full/canvaskit') as () => Promise<unknown>;
+    g.CanvasKit = await init();
+  }
+  // Skia's web API binds to global.CanvasKit when its module is evaluated.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const headless = require('@shopify/react-native-skia/lib/commonjs/headless') as {
+    getSkiaExports(): { Skia: SkiaApi };
+  };
+  return headless.getSkiaExports().Skia;
+});
 
 /** Loads the drawing engine once; later calls share the first load. A failed load may be retried. */
-export function loadSkia(): Promise<void> {
-  loading ??= (async () => {
-    const g = globalThis as { CanvasKit?: unknown };
-    if (g.CanvasKit === undefined) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const init = require('canvaskit-wasm/bin/full/canvaskit') as () => Promise<unknown>;
-      g.CanvasKit = await init();
-    }
-    // Skia's web API binds to global.CanvasKit when its module is evaluated.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const headless = require('@shopify/react-native-skia/lib/commonjs/headless') as {
-      getSkiaExports(): { Skia: SkiaApi };
-    };
-    skia = headless.getSkiaExports().Skia;
-  })().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
-}
-
+export const loadSkia = engine.loadSkia;
 /** The loaded Skia API; throws if `loadSkia()` has not completed. */
-export function getSkia(): SkiaApi {
-  if (!skia) throw new Error('Skia is not loaded yet: await loadSkia() first.');
-  return skia;
-}
+export const getSkia = engine.getSkia;
 
 /**
  * PNG bytes of an image (8-bit RGBA, straight alpha), or null if its pixels
@@ -80,11 +71,5 @@ export function getMarkerRenderPool(): MarkerRenderPool | undefined {
   return undefined;
 }
 
-export const nodeDrawing = {
-  loadSkia,
-  getSkia,
-  encodeImagePng,
-  loadMarkerFonts,
-  loadFallbackFont,
-  getMarkerRenderPool,
-} satisfies DrawingEngine;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDrawingContract<typeof import('./index')>;

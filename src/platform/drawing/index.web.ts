@@ -11,7 +11,8 @@
 import { Asset } from 'expo-asset';
 
 import { compileWasm, withCompiledWasm } from './compiledWasm';
-import type { DrawingEngine, MarkerFontData, MarkerRenderPool, SkiaApi } from './types';
+import type { KeepsDrawingContract, MarkerFontData, MarkerRenderPool } from './types';
+import { skiaLoader } from './skiaLoader';
 import { fallbackFontUrl, loadFallbackFont } from './webFallbackFonts';
 import { makeBrowserMarkerPool } from './webWorkerPool';
 import type { MarkerWorkerPool } from './workerPool';
@@ -20,8 +21,6 @@ import { encodeImagePng } from './webPng';
 export * from './types';
 export { encodeImagePng, fallbackFontUrl, loadFallbackFont };
 
-let skia: SkiaApi | undefined;
-let loading: Promise<void> | undefined;
 let compiled: Promise<WebAssembly.Module> | undefined;
 
 /** canvaskit.wasm, downloaded and compiled once for the page and every marker worker. */
@@ -35,27 +34,22 @@ function compiledCanvasKit(): Promise<WebAssembly.Module> {
   return compiled;
 }
 
-/** Loads the drawing engine once; later calls share the first load. A failed load may be retried. */
+const engine = skiaLoader(async () => {
+  const wasm = await compiledCanvasKit();
+  const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
+  await withCompiledWasm(wasm, (url) => LoadSkiaWeb({ locateFile: () => url }));
+  const module = await import('@shopify/react-native-skia');
+  return module.Skia;
+});
+
+/** Loads the drawing engine once (starting the marker workers too); a failed load may be retried. */
 export function loadSkia(): Promise<void> {
   getMarkerRenderPool()?.start();
-  loading ??= (async () => {
-    const wasm = await compiledCanvasKit();
-    const { LoadSkiaWeb } = await import('@shopify/react-native-skia/lib/module/web');
-    await withCompiledWasm(wasm, (url) => LoadSkiaWeb({ locateFile: () => url }));
-    const module = await import('@shopify/react-native-skia');
-    skia = module.Skia;
-  })().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
+  return engine.loadSkia();
 }
 
 /** The loaded Skia API; throws if `loadSkia()` has not completed. */
-export function getSkia(): SkiaApi {
-  if (!skia) throw new Error('Skia is not loaded yet: await loadSkia() first.');
-  return skia;
-}
+export const getSkia = engine.getSkia;
 
 const REGULAR = require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf');
 const BOLD = require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf');
@@ -110,11 +104,5 @@ export function getMarkerRenderPool(): (MarkerRenderPool & { start(): void }) | 
   return pool ?? undefined;
 }
 
-export const webDrawing = {
-  loadSkia,
-  getSkia,
-  encodeImagePng,
-  loadMarkerFonts,
-  loadFallbackFont,
-  getMarkerRenderPool,
-} satisfies DrawingEngine;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDrawingContract<typeof import('./index.web')>;

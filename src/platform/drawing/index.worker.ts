@@ -2,7 +2,7 @@
 // the `.worker` files first): CanvasKit started from the page's compiled wasm,
 // the fonts the page sent (and the fallback fonts fetched from fonts/ as the
 // page does), and the PNG encoder that gives Node's bytes.
-import type { DrawingEngine, MarkerRenderPool } from './types';
+import type { KeepsDrawingContract, MarkerRenderPool } from './types';
 import { loadFallbackFont } from './webFallbackFonts';
 import { encodeImagePng, getSkia, loadMarkerFonts, loadSkia } from './workerLoop';
 
@@ -14,11 +14,5 @@ export function getMarkerRenderPool(): MarkerRenderPool | undefined {
   return undefined;
 }
 
-export const workerDrawing = {
-  loadSkia,
-  getSkia,
-  encodeImagePng,
-  loadMarkerFonts,
-  loadFallbackFont,
-  getMarkerRenderPool,
-} satisfies DrawingEngine;
+/** This entry point keeps the contract every platform's entry offers (a type check only). */
+export type Contract = KeepsDrawingContract<typeof import('./index.worker')>;

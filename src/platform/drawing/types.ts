@@ -47,3 +47,6 @@ export interface MarkerRenderPool {
    */
   render(job: unknown, isCancelled?: () => boolean): Promise<PooledImage>;
 }
+
+/** An entry point's exports, checked to keep the contract; a type error where they do not. */
+export type KeepsDrawingContract<Entry extends DrawingEngine> = Entry;
