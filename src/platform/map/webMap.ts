@@ -43,7 +43,6 @@ export class WebMap {
   private _created = false;
   private _tileErrorReported = false;
   private readonly _markerLayer: WebMarkerLayer;
-  private _shown: ReadonlyMap<string, MapMarker> = new Map();
   private _compass?: maplibregl.NavigationControl;
   private _zoomButtons?: maplibregl.NavigationControl;
   private _myLocationButton?: MyLocationControl;
@@ -155,11 +154,12 @@ export class WebMap {
     });
   }
 
-  /** Shows exactly `markers`, one per id (the last one wins); unchanged markers keep their elements. */
+  /**
+   * Shows exactly `markers`, one per id (the last one wins), all at once when
+   * their images are ready; unchanged markers keep their elements.
+   */
   setMarkers(markers: readonly MapMarker[]): void {
-    const shown = uniqueMarkers(markers);
-    for (const id of this._markerLayer.setMarkers(shown)) shown.delete(id);
-    this._shown = shown;
+    this._markerLayer.setMarkers(uniqueMarkers(markers));
   }
 
   setControls(compass: boolean, zoomButtons: boolean): void {
@@ -271,7 +271,8 @@ export class WebMap {
   }
 
   private _tap(id: string): void {
-    const record = this._shown.get(id);
+    // The marker as shown: a set still being made ready is not on the map yet.
+    const record = this._markerLayer.record(id);
     if (!record) return;
     record.onTap();
     // Google Maps' own reaction to a tap it is not kept from: centre on the marker.

@@ -10,8 +10,10 @@
 //    change only for those whose place changed).
 //  - Taps, the keyboard (Enter, Space), focus and hover reach the markers
 //    through listeners on the layer, not through listeners on each marker.
-//  - Elements are made in one pass when a set arrives and put in together,
-//    so the markers of a fetch appear at once.
+//  - A set arriving is made ready in short slices of work (elements, their
+//    images loaded and decoded), while the page keeps answering and the
+//    markers shown before stay; then it is put in in one step, so the markers
+//    of a fetch appear at once.
 //
 // Elements keep their labels (alt, aria-label), role and tab stop; their
 // order in the document is the order of the set, so later markers draw over
@@ -20,11 +22,14 @@ import type * as maplibregl from 'maplibre-gl';
 
 import { anchorOffset } from './mapMath';
 import type { MapMarker } from './types';
+import { sameIcon } from './markerSet';
 import {
   applyRecord,
+  checkedIconSize,
   createMarkerElement,
   listenToMarkers,
   markerLngLat,
+  styleMarkersIn,
   type MarkerElementActions,
 } from './webMarkers';
 
@@ -33,6 +38,24 @@ const REPLACE_AFTER_PX = 2048;
 
 /** Zoom steps (either way) over which the layer is scaled as a whole before markers are placed again. */
 const MAX_SCALED_ZOOM = 1;
+
+/** Work done for a set in one go before the page gets to answer input again (ms). */
+const SLICE_MS = 8;
+
+/** Lets the page run its other tasks (input, frames) before going on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A set being made ready; a newer set cancels it. */
+type Preparation = { cancelled: boolean };
 
 type Entry = {
   record: MapMarker;
@@ -50,6 +73,7 @@ export class WebMarkerLayer {
   private _order: Entry[] = [];
   /** The camera the markers were last placed for, and where the reference point was then. */
   private _placedFor: (Camera & { ref: maplibregl.LngLat; x: number; y: number }) | undefined;
+  private _preparing: Preparation | undefined;
 
   constructor(
     private readonly _map: maplibregl.Map,
@@ -66,6 +90,7 @@ export class WebMarkerLayer {
       overflow: 'visible',
       willChange: 'transform',
     });
+    styleMarkersIn(document);
     listenToMarkers(layer, actions);
     this.element = layer;
     _map.getCanvasContainer().appendChild(layer);
@@ -75,6 +100,7 @@ export class WebMarkerLayer {
   }
 
   destroy(): void {
+    if (this._preparing) this._preparing.cancelled = true;
     this._map.off('move', this._onMove);
     this._map.off('resize', this._placeAll);
     this._map.off('moveend', this._onMoveEnd);
@@ -96,41 +122,95 @@ export class WebMarkerLayer {
   }
 
   /**
-   * Shows exactly `next` (one marker per id, in its order). Unchanged records
-   * keep their elements; a changed one updates its element in place. Answers
-   * the ids whose record cannot be shown (they are left out).
+   * Shows exactly `next` (one marker per id, in its order), once it is ready:
+   * the elements of new markers are made, given their images and placed in
+   * short slices of work between which the page answers input, the new
+   * images are decoded, and then the whole set is shown in one step. Until
+   * then the markers shown before stay as they are; a newer set replaces one
+   * that is not ready yet. Unchanged records keep their elements; a changed
+   * one updates its element in place (its new image is loaded beforehand).
+   * Records whose icon cannot be shown are left out (and logged).
    */
-  setMarkers(next: ReadonlyMap<string, MapMarker>): string[] {
+  setMarkers(next: ReadonlyMap<string, MapMarker>): void {
+    if (this._preparing) this._preparing.cancelled = true;
+    const job: Preparation = { cancelled: false };
+    this._preparing = job;
+    void this._prepare(next, job).finally(() => {
+      if (this._preparing === job) this._preparing = undefined;
+    });
+  }
+
+  private async _prepare(next: ReadonlyMap<string, MapMarker>, job: Preparation): Promise<void> {
+    const made = new Map<string, Entry>();
+    const changed: [Entry, MapMarker][] = [];
+    const loads: Promise<unknown>[] = [];
+    // Images that load a changed record's new picture until it is put in place.
+    const preloaded: HTMLImageElement[] = [];
     const failed: string[] = [];
+    let sliceEnd = performance.now() + SLICE_MS;
+    for (const [id, record] of next) {
+      if (performance.now() > sliceEnd) {
+        await nextTask();
+        if (job.cancelled) return;
+        sliceEnd = performance.now() + SLICE_MS;
+      }
+      const entry = this._entries.get(id);
+      if (entry?.record === record) continue;
+      try {
+        checkedIconSize(record.icon);
+        if (!entry) {
+          const element = createMarkerElement(id);
+          applyRecord(element, undefined, record);
+          made.set(id, { record, element, placed: '' });
+          loads.push(element.decode());
+        } else {
+          if (!sameIcon(entry.record.icon, record.icon)) {
+            const image = new Image();
+            image.src = record.icon.uri;
+            preloaded.push(image);
+            loads.push(image.decode());
+          }
+          changed.push([entry, record]);
+        }
+      } catch (error) {
+        console.error(`Marker ${id} cannot be shown: ${String(error)}`);
+        failed.push(id);
+      }
+    }
+    // An image that cannot be decoded shows as the browser shows a broken
+    // image; it does not hold the set back.
+    await Promise.allSettled(loads);
+    if (job.cancelled) return;
+    this._show(next, made, changed, failed);
+    preloaded.length = 0;
+  }
+
+  /** Puts a prepared set on the map, in one task. */
+  private _show(
+    next: ReadonlyMap<string, MapMarker>,
+    made: ReadonlyMap<string, Entry>,
+    changed: readonly [Entry, MapMarker][],
+    failed: readonly string[],
+  ): void {
+    const left = new Set(failed);
     for (const [id, entry] of this._entries) {
-      if (!next.has(id)) {
+      if (!next.has(id) || left.has(id)) {
         entry.element.remove();
         this._entries.delete(id);
       }
     }
+    for (const [entry, record] of changed) {
+      const before = entry.record;
+      entry.record = record;
+      // The new picture is loaded: the element shows it at once.
+      applyRecord(entry.element, before, record);
+    }
     const order: Entry[] = [];
-    for (const [id, record] of next) {
-      let entry = this._entries.get(id);
-      try {
-        if (!entry) {
-          const element = createMarkerElement(id);
-          // Every element from the layer's corner; its transform puts it in place.
-          Object.assign(element.style, { position: 'absolute', left: '0', top: '0' });
-          applyRecord(element, undefined, record);
-          entry = { record, element, placed: '' };
-          this._entries.set(id, entry);
-        } else if (entry.record !== record) {
-          const before = entry.record;
-          entry.record = record;
-          applyRecord(entry.element, before, record);
-        }
-      } catch (error) {
-        console.error(`Marker ${id} cannot be shown: ${String(error)}`);
-        entry?.element.remove();
-        this._entries.delete(id);
-        failed.push(id);
-        continue;
-      }
+    for (const id of next.keys()) {
+      if (left.has(id)) continue;
+      const entry = this._entries.get(id) ?? made.get(id);
+      if (!entry) continue;
+      this._entries.set(id, entry);
       order.push(entry);
     }
     this._order = order;
@@ -150,7 +230,6 @@ export class WebMarkerLayer {
       }
     }
     if (pending) layer.insertBefore(pending, cursor);
-    return failed;
   }
 
   private _camera(): Camera {

@@ -35,6 +35,26 @@ export type MarkerElementActions = {
   onKeyboardFocus(element: HTMLElement): void;
 };
 
+/** The class every marker element carries: what they all share is styled once, not per element. */
+export const MARKER_CLASS = 'nuva-map-marker';
+
+const sharedStyled = new WeakSet<Document>();
+
+/**
+ * Puts the markers' shared style in the document once: every element from
+ * its layer's corner (its transform puts it in place) with a pointer cursor.
+ * Thousands of elements with the same few inline properties each cost the
+ * browser far more to style than one rule.
+ */
+export function styleMarkersIn(document: Document): void {
+  if (sharedStyled.has(document)) return;
+  sharedStyled.add(document);
+  const style = document.createElement('style');
+  style.dataset.nuva = 'map-markers';
+  style.textContent = `.${MARKER_CLASS}{position:absolute;left:0;top:0;cursor:pointer}`;
+  document.head.appendChild(style);
+}
+
 /**
  * A marker's element: an image that is a button in the tab order. What it
  * does on clicks, keys, focus and hover comes from `listenToMarkers` on the
@@ -42,13 +62,13 @@ export type MarkerElementActions = {
  */
 export function createMarkerElement(id: string): HTMLImageElement {
   const element = document.createElement('img');
+  element.className = MARKER_CLASS;
   element.dataset.testid = 'map-marker';
   element.dataset.markerId = id;
   element.setAttribute('role', 'button');
   element.tabIndex = 0;
   element.draggable = false;
   element.decoding = 'async';
-  element.style.cursor = 'pointer';
   return element;
 }
 
@@ -107,7 +127,20 @@ export function listenToMarkers(holder: HTMLElement, actions: MarkerElementActio
 function setRaised(element: HTMLElement, raised: boolean): void {
   if (raised) element.dataset.raised = 'true';
   else delete element.dataset.raised;
-  element.style.zIndex = String(raised ? RAISED_MARKER_Z : Number(element.dataset.z ?? 0));
+  // Level 0 is no z-index at all: the same stacking (the images have no
+  // content of their own), without a stacking context for every marker.
+  const z = raised ? RAISED_MARKER_Z : Number(element.dataset.z ?? 0);
+  element.style.zIndex = z === 0 ? '' : String(z);
+}
+
+/** The icon's size on the map; throws for an icon that cannot be shown. */
+export function checkedIconSize(icon: MapMarker['icon']): { width: number; height: number } {
+  // 2 image pixels per logical unit: a 400 x 200 image shows at 200 x 100.
+  const size = iconLogicalSize(icon);
+  if (!(size.width > 0 && size.height > 0)) {
+    throw new Error(`an icon of ${icon.width} x ${icon.height} pixels`);
+  }
+  return size;
 }
 
 /** Sets on a marker's element what differs between `before` and `after` (its place aside). */
@@ -117,11 +150,7 @@ export function applyRecord(
   after: MapMarker,
 ): void {
   if (!before || !sameIcon(before.icon, after.icon)) {
-    // 2 image pixels per logical unit: a 400 x 200 image shows at 200 x 100.
-    const size = iconLogicalSize(after.icon);
-    if (!(size.width > 0 && size.height > 0)) {
-      throw new Error(`an icon of ${after.icon.width} x ${after.icon.height} pixels`);
-    }
+    const size = checkedIconSize(after.icon);
     element.style.width = `${size.width}px`;
     element.style.height = `${size.height}px`;
     element.src = after.icon.uri;
@@ -134,7 +163,9 @@ export function applyRecord(
     element.alt = after.accessibilityLabel;
     element.setAttribute('aria-label', after.accessibilityLabel);
   }
-  if (!before || before.opacity !== after.opacity) element.style.opacity = String(after.opacity);
+  if (!before || before.opacity !== after.opacity) {
+    element.style.opacity = after.opacity === 1 ? '' : String(after.opacity);
+  }
   if (!before || before.zIndex !== after.zIndex) {
     element.dataset.z = String(markerZ(after.zIndex));
     setRaised(element, element.dataset.raised === 'true');

@@ -1,0 +1,95 @@
+// How a new marker set takes the place of the one on the map: made ready
+// while the old set stays shown, then put in in one step with every image
+// already loaded; markers whose id stays keep their elements (and the focus).
+import { envelope, type EndpointAnswer } from '../test/browserHarness';
+import { lot } from '../test/builders/parkingLot';
+import { DEFAULT_POINT, waitForIdle, waitUntil, openSuite } from './helpers';
+
+const suite = openSuite();
+
+/** Answers the next requests of this endpoint in turn (the last one repeats). */
+function answerInTurn(...answers: EndpointAnswer[]): void {
+  const base = suite.endpoint.requests;
+  suite.endpoint.setAnswer((n) => answers[Math.min(n - base, answers.length) - 1]);
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+type Snapshot = { ids: string; complete: boolean; tagged: number };
+
+describe('a marker set replaced by a refresh', () => {
+  test('the old set stays until the new one appears whole, images loaded; kept ids keep element and focus', async () => {
+    // Enough markers that making the set ready takes many slices of work.
+    const first = range(1, 240).map((id) => lot(id));
+    // 1..80 go, 81..240 stay with a new picture (another name), 241..320 are new.
+    const second = range(81, 320).map((id) => lot(id, { Ad: `Yeni Otopark ${id}` }));
+    // The second answer is held until the old set is tagged and a marker focused.
+    answerInTurn(envelope(first), { ...envelope(second), hold: true });
+    await suite.withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('[data-testid="map-marker"]').length === n,
+        first.length,
+        { timeout: 60_000 },
+      );
+      await waitForIdle(page);
+      await page.getByTestId('refresh-button').click();
+      await waitUntil(() => suite.endpoint.requests >= 2, 30_000);
+      // Every element on the map now is tagged; the focus goes to marker 150.
+      await page.evaluate(() => {
+        const markers = [...document.querySelectorAll<HTMLElement>('[data-testid="map-marker"]')];
+        for (const m of markers) m.dataset.wasHere = m.dataset.markerId;
+        document.querySelector<HTMLElement>('[data-marker-id="150"]')!.focus();
+        // What the map shows after every change of its elements.
+        const seen: Snapshot[] = [];
+        (window as unknown as { __snapshots: Snapshot[] }).__snapshots = seen;
+        new MutationObserver(() => {
+          const images = [
+            ...document.querySelectorAll<HTMLImageElement>('[data-testid="map-marker"]'),
+          ];
+          const ids = images.map((m) => m.dataset.markerId).join(',');
+          if (seen.length > 0 && seen[seen.length - 1].ids === ids) return;
+          seen.push({
+            ids,
+            complete: images.every((m) => m.complete && m.naturalWidth > 0),
+            tagged: images.filter((m) => m.dataset.wasHere === m.dataset.markerId).length,
+          });
+        }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
+
+      suite.endpoint.release();
+      await page.waitForFunction(
+        () => document.querySelector('[data-marker-id="320"]') !== null,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await waitForIdle(page);
+
+      const snapshots = await page.evaluate(
+        () => (window as unknown as { __snapshots: Snapshot[] }).__snapshots,
+      );
+      const firstIds = first.map((l) => String(l.Id)).join(',');
+      const secondIds = second.map((l) => String(l.Id)).join(',');
+      // Attribute changes of the old set (its pictures were swapped in the
+      // same step) aside, the ids go from the old set to the new one at once.
+      const idSteps = snapshots.map((s) => s.ids).filter((ids, i, all) => ids !== all[i - 1]);
+      expect(idSteps.filter((ids) => ids !== firstIds)).toEqual([secondIds]);
+      const shown = snapshots.find((s) => s.ids === secondIds)!;
+      expect(shown.complete).toBe(true);
+      // 81..240 kept their elements.
+      expect(shown.tagged).toBe(160);
+
+      const focused = await page.evaluate(() => {
+        const active = document.activeElement as HTMLImageElement | null;
+        return {
+          id: active?.dataset.markerId,
+          label: active?.getAttribute('aria-label'),
+          alt: active?.alt,
+        };
+      });
+      expect(focused.id).toBe('150');
+      expect(focused.label).toMatch(/^Yeni Otopark 150, /);
+      expect(focused.alt).toBe(focused.label);
+    });
+  });
+});
