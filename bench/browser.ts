@@ -147,6 +147,8 @@ export async function openBenchPage(
     beforeLoad?: (session: { page: Page; cdp: CDPSession }) => Promise<void>;
     /** Draw the markers on the page's own thread, as without workers (benchmarks' switch). */
     singleThread?: boolean;
+    /** Start this many marker workers, whatever the cores (benchmarks' switch). */
+    workers?: number;
   } = {},
 ): Promise<BenchSession> {
   const web = await serveWeb({ envFile: `API_URL=${endpointUrl}\n` });
@@ -156,6 +158,9 @@ export async function openBenchPage(
   });
   await blockOffMachineRequests(context);
   await context.addInitScript({ content: probeScript(options.expectedMarkers ?? 0) });
+  if (options.workers !== undefined) {
+    await context.addInitScript({ content: `window.__nuvaMarkerWorkers = ${options.workers};` });
+  }
   if (options.singleThread) {
     await context.addInitScript({ content: 'window.__nuvaSingleThreadMarkers = true;' });
   }

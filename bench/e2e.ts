@@ -43,6 +43,12 @@ export type E2eBenchRow = {
   poolAllReadyMs: number | null;
   /** The longest long task between the fetch start and the last marker visible (ms). */
   longestStallMs: number;
+  /**
+   * The longest long task while the markers are drawn and shown: from the
+   * car parks received to the last marker visible (ms). The start-up of the
+   * page (the map, the drawing engine, script chunks) is left out of it.
+   */
+  markerStallMs: number;
   /** Milliseconds of each phase (best run). */
   fetchMs: number;
   decodeMs: number;
@@ -89,11 +95,13 @@ export async function timeOneLoad(
   browser: Browser,
   lots: number,
   mode: RenderMode = 'pool',
+  workers?: number,
 ): Promise<Run> {
   const endpoint = await startLotEndpoint(lots);
   const session = await openBenchPage(browser, endpoint.url, {
     expectedMarkers: lots,
     singleThread: mode === 'single',
+    workers,
   });
   try {
     const { page } = session;
@@ -134,6 +142,7 @@ export async function timeOneLoad(
       poolReadyMs: pool?.readyAt ?? null,
       poolAllReadyMs: pool?.allReadyAt ?? null,
       longestStallMs: longestStall(state, start, visible),
+      markerStallMs: longestStall(state, lotsReceived, visible),
       fetchMs: received - start,
       decodeMs: decoded - received,
       convertMs: converted - decoded,
@@ -218,6 +227,7 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
     ['render/lot ratio', (r) => ratio(r.renderPerLotRatio)],
     ['display/lot ratio', (r) => ratio(r.displayPerLotRatio)],
     ['longest stall', (r) => ms(r.longestStallMs)],
+    ['stall (markers)', (r) => ms(r.markerStallMs)],
     ['JS heap MB', (r) => (r.memory.heapUsed / 2 ** 20).toFixed(1)],
     ['live images', (r) => String(r.liveObjectUrls)],
   ];

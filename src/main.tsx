@@ -2,7 +2,8 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
 import { dotenv } from './config/env';
-import { loadSkia } from './platform/drawing';
+import { startBackgroundDecoder } from './platform/decoder';
+import { prepareDrawing } from './platform/drawing';
 import { MyApp } from './MyApp';
 import { loadDetailsSheet } from './widgets/DetailsSheetLayer';
 
@@ -31,17 +32,18 @@ export async function main(): Promise<void> {
   await dotenv.load();
   started = true;
   for (const listener of [...listeners]) listener();
-  // The drawing engine (on the web canvaskit.wasm, 2.5 MB even compressed)
-  // loads once the first frame is up, so that it does not share the network
-  // with what that frame needs; only the first marker waits for it. The details
-  // sheet's chunk goes first: it is small, and a marker's tap needs it, so it is
-  // there before the first marker is (its own layer reports a failure).
-  afterNextFrame(() =>
-    loadDetailsSheet()
-      .catch(() => undefined)
-      .then(() => loadSkia())
-      .catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error)),
-  );
+  // What the first frame does not need loads once it is up, so that it does
+  // not share the network with that frame: the drawing engine (on the web
+  // canvaskit.wasm, 2.5 MB even compressed, and the marker workers, which get
+  // ready while the location is asked for and the car parks are fetched), the
+  // decode worker, and the details sheet's chunk (small: a marker's tap needs
+  // it, and it is in long before the engine and so before the first marker;
+  // its own layer reports a failure).
+  afterNextFrame(() => {
+    startBackgroundDecoder();
+    prepareDrawing().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
+    loadDetailsSheet().catch(() => undefined);
+  });
 }
 
 /** Runs `task` after the next frame has been drawn. */

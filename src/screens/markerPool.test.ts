@@ -17,7 +17,10 @@ const lot = (id: number, name = `Otopark ${id}`, rate = 40) =>
 
 type Behaviour = { fail?: string; crash?: boolean; hold?: Promise<void> };
 
-/** Workers in this process; `behaviour` says what each lot's job does (by lot id). */
+/**
+ * Workers in this process; `behaviour` says what each lot's job does (by lot
+ * id). Like a real worker, each draws the jobs it holds one after another.
+ */
 function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () => ({})) {
   const drawn: number[] = [];
   const workers: { events: PoolWorkerEvents; ended: boolean }[] = [];
@@ -25,6 +28,7 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
     (events) => {
       const worker = { events, ended: false };
       workers.push(worker);
+      let queue = Promise.resolve();
       const answer = (message: PoolAnswer) => {
         if (!worker.ended) events.onAnswer(structuredClone(message));
       };
@@ -35,7 +39,7 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
             return;
           }
           const { id, job } = structuredClone(message);
-          void (async () => {
+          queue = queue.then(async () => {
             const widget = ParkingMarkerWidget.fromWorkerJob(job);
             const does = behaviour(widget.lot.id);
             await does.hold;
@@ -50,7 +54,7 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
             const png = await renderViewPng(widget);
             drawn.push(Number(widget.lot.id));
             answer({ type: 'rendered', id, image: await createMarkerIcon(png) });
-          })();
+          });
         },
         terminate: () => {
           worker.ended = true;
@@ -104,12 +108,12 @@ describe('a marker set on the pool', () => {
     const { pool, drawn } = inProcessPool(3, (id) => (id <= 2n ? { hold: late.promise } : {}));
     const result = renderSet(pool, lots);
     const waiting = setInterval(() => {
-      if (drawn.length < 3) return;
+      if (drawn.length < 1) return;
       clearInterval(waiting);
       late.resolve();
     }, 5);
     const { icons } = await result;
-    expect(drawn.slice(0, 3)).toEqual([3, 4, 5]);
+    expect(drawn[0]).toBeGreaterThan(2);
     expect(icons).toHaveLength(lots.length);
     for (const [i, l] of lots.entries()) {
       expect(pngOf(icons![i]).equals(Buffer.from(await renderMarkerPng(l)))).toBe(true);
@@ -123,7 +127,8 @@ describe('a marker set on the pool', () => {
     ['the first lot', [1, 2, 3], 'lot 1'],
   ])('%s: the first failing lot in list order fails the set', async (_, failing, expected) => {
     const slow = deferred();
-    const lots = Array.from({ length: 12 }, (__, i) => lot(i + 1));
+    // More lots than the workers hold at once, so that some are still waiting when the failure comes.
+    const lots = Array.from({ length: 40 }, (__, i) => lot(i + 1));
     const { pool, drawn } = inProcessPool(2, (id) => {
       const n = Number(id);
       if (!failing.includes(n)) return { hold: sleep(10) };

@@ -28,5 +28,8 @@ export async function decodeInBackground(bytes: Uint8Array, job: DecodeJob): Pro
   return job.decode(decodeUtf8(copy));
 }
 
+/** Nothing to start on the phone: jobs run on the JS thread. */
+export function startBackgroundDecoder(): void {}
+
 /** This entry point keeps the contract every platform's entry offers (a type check only). */
 export type Contract = KeepsDecoderContract<typeof import('./index.native')>;

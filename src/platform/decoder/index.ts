@@ -68,5 +68,8 @@ export function decodeInBackground(bytes: Uint8Array, job: DecodeJob): Promise<u
   return client.decode(job.kind, bytes);
 }
 
+/** Nothing to start ahead in Node: the worker starts with the first decode and never holds the process. */
+export function startBackgroundDecoder(): void {}
+
 /** This entry point keeps the contract every platform's entry offers (a type check only). */
 export type Contract = KeepsDecoderContract<typeof import('./index')>;

@@ -38,5 +38,14 @@ export function decodeInBackground(bytes: Uint8Array, job: DecodeJob): Promise<u
   return client.decode(job.kind, bytes);
 }
 
+/**
+ * Starts the decode worker now. A page busy starting up hands a new worker
+ * its script late: started at the first answer, the worker cost that answer
+ * hundreds of milliseconds.
+ */
+export function startBackgroundDecoder(): void {
+  client.connect();
+}
+
 /** This entry point keeps the contract every platform's entry offers (a type check only). */
 export type Contract = KeepsDecoderContract<typeof import('./index.web')>;

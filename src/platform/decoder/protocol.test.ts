@@ -151,6 +151,32 @@ describe('the decode client', () => {
     expect(attempts).toBe(2);
   });
 
+  test('connect starts the worker ahead of the first request, which then uses it', async () => {
+    const workers = echoWorkers();
+    const client = new DecodeClient(workers.spawn);
+    client.connect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(workers.started()).toBe(1);
+    client.connect();
+    expect(await client.decode('utf8', new Uint8Array(2))).toBe(2);
+    expect(workers.started()).toBe(1);
+  });
+
+  test('a worker that cannot start ahead is started again by the first request', async () => {
+    const workers = echoWorkers();
+    let attempts = 0;
+    const client = new DecodeClient((events) => {
+      attempts++;
+      if (attempts === 1) throw new Error('bundle failed');
+      return workers.spawn(events);
+    });
+    // No unhandled rejection: the failure is the first request's to see, and it tries again.
+    client.connect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await client.decode('utf8', new Uint8Array(3))).toBe(3);
+    expect(attempts).toBe(2);
+  });
+
   test('a request the port refuses is rejected without stopping the worker', async () => {
     const answers: ((value: number) => void)[] = [];
     let holds: boolean[] = [];

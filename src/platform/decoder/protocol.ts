@@ -196,6 +196,11 @@ export class DecodeClient {
 
   constructor(private readonly _spawn: SpawnWorker) {}
 
+  /** Starts the worker now rather than at the first decode; a start that fails is tried again by that decode. */
+  connect(): void {
+    this._connect().catch(() => undefined);
+  }
+
   decode(kind: DecodeKind, bytes: Uint8Array): Promise<unknown> {
     // Copy the bytes now: the caller may reuse its buffer while the worker
     // starts, and the copy's buffer can then be handed over without cloning.

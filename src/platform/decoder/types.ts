@@ -20,6 +20,11 @@ export interface BackgroundDecoder {
   decodeUtf8InBackground(bytes: Uint8Array): Promise<string>;
   /** UTF-8 decoding, then the job's decode of the text, off the calling thread. */
   decodeInBackground(bytes: Uint8Array, job: DecodeJob): Promise<unknown>;
+  /**
+   * Gets the decoder ready ahead of its first job (where it has a worker to
+   * start), so that the first answer does not wait for the start.
+   */
+  startBackgroundDecoder(): void;
 }
 
 /** An entry point's exports, checked to keep the contract; a type error where they do not. */

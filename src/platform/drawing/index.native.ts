@@ -15,6 +15,11 @@ export function loadSkia(): Promise<void> {
 }
 
 /** The native Skia API. */
+/** The phone draws on its JS thread: the engine is what there is to get ready. */
+export function prepareDrawing(): Promise<void> {
+  return loadSkia();
+}
+
 export function getSkia(): SkiaApi {
   return Skia;
 }

@@ -39,6 +39,9 @@ export const loadSkia = engine.loadSkia;
 /** The loaded Skia API; throws if `loadSkia()` has not completed. */
 export const getSkia = engine.getSkia;
 
+/** Node draws on its own thread: the engine is what there is to get ready. */
+export const prepareDrawing = loadSkia;
+
 /**
  * PNG bytes of an image (8-bit RGBA, straight alpha), or null if its pixels
  * cannot be read. In Node the rows go through node:zlib at a fast level, about

@@ -6,8 +6,11 @@
 // marker workers, which draw the markers of a fetch in parallel (the page's
 // engine draws a single marker, and all of them where workers cannot).
 //
-// The app starts `loadSkia` at start-up without waiting; the marker workers
-// start with it, so their start overlaps the location step and the fetch.
+// The app starts `prepareDrawing` at start-up without waiting: the marker
+// workers start then, so that their start overlaps the location step and the
+// fetch. The page's own engine waits until it is first needed: while workers
+// draw the markers, starting it (its script chunk and the wasm instance) would
+// only hold up the page's thread for hundreds of milliseconds.
 import { Asset } from 'expo-asset';
 
 import { compileWasm, withCompiledWasm } from './compiledWasm';
@@ -50,6 +53,16 @@ export function loadSkia(): Promise<void> {
 
 /** The loaded Skia API; throws if `loadSkia()` has not completed. */
 export const getSkia = engine.getSkia;
+
+/**
+ * Starts the marker workers; the page's engine loads only where no worker
+ * can start (or later, when a single marker is drawn on the page).
+ */
+export async function prepareDrawing(): Promise<void> {
+  const pool = getMarkerRenderPool();
+  if (pool && (await pool.whenUsable())) return;
+  await loadSkia();
+}
 
 const REGULAR = require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf');
 const BOLD = require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf');

@@ -9,6 +9,9 @@ import { encodeImagePng, getSkia, loadMarkerFonts, loadSkia } from './workerLoop
 export * from './types';
 export { encodeImagePng, getSkia, loadFallbackFont, loadMarkerFonts, loadSkia };
 
+/** A worker's engine is started by the page's init message. */
+export const prepareDrawing = loadSkia;
+
 /** A worker draws its own markers. */
 export function getMarkerRenderPool(): MarkerRenderPool | undefined {
   return undefined;

@@ -17,6 +17,13 @@ export interface DrawingEngine {
   loadSkia(): Promise<void>;
   /** The loaded Skia API; throws if `loadSkia()` has not completed. */
   getSkia(): SkiaApi;
+  /**
+   * Gets ready, ahead of the first marker, what drawing the markers needs:
+   * the engine, or where marker workers draw the marker sets, the workers
+   * (the calling thread's own engine then loads when it is first needed).
+   * Fails if markers cannot be drawn either way.
+   */
+  prepareDrawing(): Promise<void>;
   /** PNG bytes of an image (8-bit RGBA with alpha), or null if its pixels cannot be encoded. */
   encodeImagePng(image: SkImage): Promise<Uint8Array | null>;
   /** Reads the regular and bold marker font files. */

@@ -16,6 +16,15 @@ export function markerPoolSize(cores: number | undefined): number {
   return Math.max(1, Math.min(MAX_MARKER_WORKERS, available - 1));
 }
 
+/**
+ * Benchmarks only: a page whose window has `__nuvaMarkerWorkers` set to a
+ * count before the app loads starts that many workers, whatever the cores.
+ */
+function workersForBenchmarks(): number | undefined {
+  const count = (globalThis as { __nuvaMarkerWorkers?: unknown }).__nuvaMarkerWorkers;
+  return typeof count === 'number' && Number.isInteger(count) && count >= 1 ? count : undefined;
+}
+
 const spawnBrowserWorker: SpawnPoolWorker = (events) => {
   // Built apart from `new Worker(...)`: Metro would otherwise try to bundle
   // 'marker-worker.js' as a module; it is a file the web build writes.
@@ -44,9 +53,9 @@ export function makeBrowserMarkerPool(
   loadFonts: () => Promise<MarkerFontData>,
 ): MarkerWorkerPool | undefined {
   if (typeof Worker !== 'function' || typeof WebAssembly !== 'object') return undefined;
-  const size = markerPoolSize(
-    typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency,
-  );
+  const size =
+    workersForBenchmarks() ??
+    markerPoolSize(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency);
   return new MarkerWorkerPool(spawnBrowserWorker, size, async () => {
     const [wasm, fonts] = await Promise.all([compiledEngine(), loadFonts()]);
     return { type: 'init', wasm, fonts };

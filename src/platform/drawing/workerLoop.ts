@@ -78,8 +78,13 @@ export async function loadMarkerFonts(): Promise<MarkerFontData> {
   return fonts!;
 }
 
-/** Answers the page's requests in this worker: one init, then render jobs, one at a time. */
-export function serveMarkerJobs(draw: DrawJob): void {
+/**
+ * Answers the page's requests in this worker: one init, then render jobs,
+ * one at a time. `warmUpJob`, drawn once before the worker says it is ready,
+ * takes the first drawing's cost (fonts, text shaping, the engine's code
+ * getting fast: about a third of a second) out of the first real marker.
+ */
+export function serveMarkerJobs(draw: DrawJob, warmUpJob?: unknown): void {
   const scope = self as unknown as WorkerScope;
   // Jobs run one after another in a worker; the pool spreads them over workers.
   let queue: Promise<void> = Promise.resolve();
@@ -100,11 +105,15 @@ export function serveMarkerJobs(draw: DrawJob): void {
 
   scope.onmessage = ({ data: request }) => {
     if (request.type === 'init') {
-      startDrawing(request).then(
-        () => scope.postMessage({ type: 'ready' }),
-        (error: unknown) =>
-          scope.postMessage({ type: 'init-failed', error: serializeError(error) }),
-      );
+      startDrawing(request)
+        .then(async () => {
+          if (warmUpJob !== undefined) await draw(warmUpJob);
+        })
+        .then(
+          () => scope.postMessage({ type: 'ready' }),
+          (error: unknown) =>
+            scope.postMessage({ type: 'init-failed', error: serializeError(error) }),
+        );
       return;
     }
     const { id, job } = request;

@@ -1,11 +1,13 @@
 // A pool of marker workers: each is started once (engine and fonts) and then
 // renders one job at a time; jobs wait in one queue, in the order they were
-// asked for, and go to whichever worker is free. Plain TypeScript: how a
-// worker is started is handed in (browser Workers in webWorkerPool.ts).
+// asked for, and go to whichever worker has room. A worker holds a few jobs
+// at once (it draws them one after another), so that it never waits for the
+// page to hand it the next one while the page is busy. Plain TypeScript: how
+// a worker is started is handed in (browser Workers in webWorkerPool.ts).
 //
 // A worker that fails (a crash, an engine that runs out of memory) is ended:
-// the job it was rendering fails with that error, the queue goes on to the
-// other workers, and a fresh worker takes its place. Workers that cannot even
+// the jobs it held fail with that error, the queue goes on to the other
+// workers, and a fresh worker takes its place. Workers that cannot even
 // start make the pool unusable once none is left; the caller then draws on
 // its own thread.
 import { reviveError } from '../../core/errorTransport';
@@ -46,8 +48,17 @@ type Member = {
   readonly port: PoolPort;
   ready: boolean;
   ended: boolean;
-  current: Job | undefined;
+  /** Jobs sent to the worker and not answered yet, oldest first. */
+  readonly held: Job[];
 };
+
+/**
+ * Jobs a worker holds at once. One more than the job being drawn covers the
+ * page's answer-and-send round trip; a few more cover a page busy for tens
+ * of milliseconds (a script loading, a frame). More only delays the drop of
+ * jobs after a failure.
+ */
+export const JOBS_PER_WORKER = 4;
 
 export type PoolStats = {
   readonly size: number;
@@ -81,6 +92,7 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     private readonly _spawn: SpawnPoolWorker,
     readonly size: number,
     private readonly _makeInit: () => Promise<PoolInit>,
+    private readonly _jobsPerWorker = JOBS_PER_WORKER,
   ) {
     if (!Number.isInteger(size) || size < 1)
       throw new RangeError(`Pool size ${size} is not a count.`);
@@ -142,7 +154,7 @@ export class MarkerWorkerPool implements MarkerRenderPool {
       this._startFailed(error);
       return;
     }
-    const started: Member = { port, ready: false, ended: false, current: undefined };
+    const started: Member = { port, ready: false, ended: false, held: [] };
     member = started;
     this._members.push(started);
     this._init ??= this._makeInit();
@@ -175,9 +187,9 @@ export class MarkerWorkerPool implements MarkerRenderPool {
         return;
       case 'rendered':
       case 'failed': {
-        const job = member.current;
-        if (!job || job.id !== answer.id) return;
-        member.current = undefined;
+        const at = member.held.findIndex((job) => job.id === answer.id);
+        if (at < 0) return;
+        const [job] = member.held.splice(at, 1);
         if (answer.type === 'rendered') {
           this._rendered += 1;
           job.resolve(answer.image);
@@ -189,7 +201,7 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     }
   }
 
-  /** Ends a worker: its job fails, and a ready worker is replaced. */
+  /** Ends a worker: the jobs it held fail, and a ready worker is replaced. */
   private _fail(member: Member, error: Error): void {
     if (member.ended) return;
     member.ended = true;
@@ -200,9 +212,9 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     } catch {
       // already gone
     }
-    const job = member.current;
-    member.current = undefined;
-    job?.reject(new Error(`The marker worker stopped: ${error.message}`, { cause: error }));
+    for (const job of member.held.splice(0)) {
+      job.reject(new Error(`The marker worker stopped: ${error.message}`, { cause: error }));
+    }
     if (member.ready) {
       this._crashed += 1;
       this._startMember();
@@ -225,23 +237,37 @@ export class MarkerWorkerPool implements MarkerRenderPool {
   }
 
   private _dispatch(): void {
-    for (const member of this._members) {
-      if (!member.ready || member.ended || member.current) continue;
-      let job = this._queue.shift();
-      while (job && job.isCancelled()) {
-        job.reject(new RenderCancelled());
-        job = this._queue.shift();
+    // Each job to the worker holding the fewest, so that a short queue spreads
+    // over the workers instead of filling the first one.
+    while (this._queue.length > 0) {
+      let member: Member | undefined;
+      for (const candidate of this._members) {
+        if (!candidate.ready || candidate.ended) continue;
+        if (candidate.held.length >= this._jobsPerWorker) continue;
+        if (!member || candidate.held.length < member.held.length) member = candidate;
       }
+      if (!member) return;
+      const job = this._nextJob();
       if (!job) return;
-      member.current = job;
+      member.held.push(job);
       try {
         member.port.postMessage({ type: 'render', id: job.id, job: job.job });
       } catch (error) {
         // The job cannot be sent (it cannot be cloned): that job fails, the worker stays.
-        member.current = undefined;
+        member.held.pop();
         job.reject(toError(error));
       }
     }
+  }
+
+  /** The next job of the queue that is still wanted; cancelled ones fail on the way. */
+  private _nextJob(): Job | undefined {
+    let job = this._queue.shift();
+    while (job && job.isCancelled()) {
+      job.reject(new RenderCancelled());
+      job = this._queue.shift();
+    }
+    return job;
   }
 }
 
