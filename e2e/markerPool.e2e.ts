@@ -86,6 +86,8 @@ describe('marker images drawn by the workers', () => {
       const stats = await poolStats(page);
       expect(stats.size).toBeGreaterThanOrEqual(1);
       expect(stats.rendered).toBe(lots.length);
+      // The workers drew them all: the page never started an engine of its own.
+      await expect(page.evaluate('typeof globalThis.CanvasKit')).resolves.toBe('undefined');
 
       const shown = await markerBytes(page);
       for (const fixture of lots) {
