@@ -94,13 +94,18 @@ export function probeScript(expectedMarkers: number): string {
     if (node.matches(SELECTOR)) state.attached += sign;
     else if (node.firstElementChild) state.attached += sign * node.querySelectorAll(SELECTOR).length;
   };
+  // Visible: every marker image decoded, and a frame after that. The decode
+  // requests go out in a task of their own, so that the task that put the
+  // markers in is not lengthened by the probe's work.
   const markersArrived = () => {
     state.attachedAt = performance.now();
     const images = Array.from(document.querySelectorAll(SELECTOR));
-    Promise.allSettled(images.map((image) => image.decode())).then((results) => {
-      state.failedImages = results.filter((r) => r.status === 'rejected').length;
-      requestAnimationFrame(() => { state.visibleAt = performance.now(); });
-    });
+    setTimeout(() => {
+      Promise.allSettled(images.map((image) => image.decode())).then((results) => {
+        state.failedImages = results.filter((r) => r.status === 'rejected').length;
+        requestAnimationFrame(() => { state.visibleAt = performance.now(); });
+      });
+    }, 0);
   };
   new MutationObserver((records) => {
     for (const record of records) {
