@@ -55,12 +55,14 @@ export function probeScript(expectedMarkers: number): string {
     // no long-task timing in this browser
   }
 
-  // Object URLs: every one the page makes and frees.
+  // Object URLs of images: every one the page makes and frees (the marker
+  // workers' script, which the page also hands over as one, is not an image).
   const liveUrls = new Set();
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
   URL.createObjectURL = (object) => {
     const url = create(object);
+    if (!(object instanceof Blob && object.type.startsWith('image/'))) return url;
     state.created += 1;
     liveUrls.add(url);
     state.live = liveUrls.size;

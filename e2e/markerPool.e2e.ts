@@ -38,7 +38,8 @@ const poolStats = (page: Page) =>
 
 /** The page's marker workers that have their engine running. */
 async function markerWorkers(page: Page): Promise<Worker[]> {
-  const workers = page.workers().filter((w) => w.url().endsWith('/marker-worker.js'));
+  // They run from one blob: URL of marker-worker.js; the map's and the decoder's workers have no engine.
+  const workers = page.workers().filter((w) => w.url().startsWith('blob:'));
   const ready = await Promise.all(
     workers.map((w) => w.evaluate('typeof self.CanvasKit === "object"').catch(() => false)),
   );

@@ -124,6 +124,8 @@ describe('the refresh button', () => {
 
       suite.endpoint.release();
       await waitForIdle(page);
+      // The map shows a new set a few frames after it gets it (its images are decoded first).
+      await waitForMarkerCount(page, 2);
       await expect(markerIds(page)).resolves.toEqual(['2', '4']);
       await expect(
         page.locator('[data-marker-id="2"]').getAttribute('aria-label'),

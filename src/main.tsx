@@ -29,18 +29,21 @@ registerRootComponent(Root);
  * surfaces as an unhandled error on the console.
  */
 export async function main(): Promise<void> {
+  // The decode worker is small: it starts with the environment file's load,
+  // ahead of the downloads that follow the first frame, so that it is up when
+  // the first answer of the endpoint comes.
+  startBackgroundDecoder();
   await dotenv.load();
   started = true;
   for (const listener of [...listeners]) listener();
   // What the first frame does not need loads once it is up, so that it does
   // not share the network with that frame: the drawing engine (on the web
   // canvaskit.wasm, 2.5 MB even compressed, and the marker workers, which get
-  // ready while the location is asked for and the car parks are fetched), the
-  // decode worker, and the details sheet's chunk (small: a marker's tap needs
+  // ready while the location is asked for and the car parks are fetched) and
+  // the details sheet's chunk (small: a marker's tap needs
   // it, and it is in long before the engine and so before the first marker;
   // its own layer reports a failure).
   afterNextFrame(() => {
-    startBackgroundDecoder();
     prepareDrawing().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
     loadDetailsSheet().catch(() => undefined);
   });

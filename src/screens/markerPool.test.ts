@@ -62,7 +62,12 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
       };
     },
     size,
-    async () => ({ type: 'init', wasm: {} as WebAssembly.Module, fonts: {} as never }),
+    async () => ({
+      type: 'init',
+      pageUrl: 'http://127.0.0.1/',
+      wasm: {} as WebAssembly.Module,
+      fonts: {} as never,
+    }),
   );
   return { pool, drawn, workers };
 }
@@ -173,7 +178,12 @@ describe('a marker set on the pool', () => {
           throw new Error('no worker script');
         },
         2,
-        async () => ({ type: 'init', wasm: {} as WebAssembly.Module, fonts: {} as never }),
+        async () => ({
+          type: 'init',
+          pageUrl: 'http://127.0.0.1/',
+          wasm: {} as WebAssembly.Module,
+          fonts: {} as never,
+        }),
       );
       const lots = [lot(1), lot(2)];
       const { icons } = await renderSet(pool, lots);

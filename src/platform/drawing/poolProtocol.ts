@@ -16,6 +16,8 @@ export type { SerializedError };
 
 export type PoolInit = {
   readonly type: 'init';
+  /** The page's address: the worker runs from a blob: URL and finds the site's files from it. */
+  readonly pageUrl: string;
   readonly wasm: WebAssembly.Module;
   readonly fonts: MarkerFontData;
 };

@@ -3,9 +3,19 @@
 // script sits beside the page), so both draw with the same fonts.
 import type { FallbackFont } from './types';
 
-/** Where the web build serves the fallback fonts: fonts/ beside the page (or beside a worker's script at the site root). */
+let pageUrl: string | undefined;
+
+/**
+ * The page's address, for a worker started from a blob: URL (which cannot
+ * be a base for relative addresses).
+ */
+export function setFallbackFontBase(url: string): void {
+  pageUrl = url;
+}
+
+/** Where the web build serves the fallback fonts: fonts/ beside the page. */
 export function fallbackFontUrl(font: FallbackFont): string {
-  const base = globalThis.document?.baseURI ?? globalThis.location.href;
+  const base = pageUrl ?? globalThis.document?.baseURI ?? globalThis.location.href;
   return new URL(`fonts/${font.file}`, base).href;
 }
 

@@ -4,7 +4,7 @@
 // compiled once, here, and the compiled module is handed to every worker,
 // which only instantiates it.
 import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
-import type { PoolAnswer } from './poolProtocol';
+import type { PoolAnswer, PoolRequest } from './poolProtocol';
 import type { MarkerFontData } from './types';
 
 /** More workers than this add start-up time and memory (an engine each) for little speed. */
@@ -25,21 +25,59 @@ function workersForBenchmarks(): number | undefined {
   return typeof count === 'number' && Number.isInteger(count) && count >= 1 ? count : undefined;
 }
 
+let workerScript: Promise<string> | undefined;
+
+/**
+ * marker-worker.js, fetched once for every worker of the pool and its
+ * replacements, as a blob: URL. Started from the file's own URL, each worker
+ * would ask the server for it again (it is revalidated on every use), behind
+ * the page's other downloads on the connections the browser allows a site.
+ */
+function markerWorkerScript(): Promise<string> {
+  workerScript ??= (async () => {
+    // Built apart from `fetch(...)`: Metro would otherwise try to bundle
+    // 'marker-worker.js' as a module; it is a file the web build writes.
+    const url = new URL('marker-worker.js', document.baseURI).href;
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status}).`);
+    const script = await response.blob();
+    return URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+  })().catch((error: unknown) => {
+    workerScript = undefined;
+    throw error;
+  });
+  return workerScript;
+}
+
 const spawnBrowserWorker: SpawnPoolWorker = (events) => {
-  // Built apart from `new Worker(...)`: Metro would otherwise try to bundle
-  // 'marker-worker.js' as a module; it is a file the web build writes.
-  const workerUrl = new URL('marker-worker.js', document.baseURI);
-  const worker = new Worker(workerUrl);
-  worker.onmessage = (event: MessageEvent<PoolAnswer>) => events.onAnswer(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    events.onFailure(new Error(event.message || 'marker-worker.js could not be loaded'));
-  };
-  worker.onmessageerror = () =>
-    events.onFailure(new Error('A marker worker sent an answer that could not be read.'));
+  // The worker exists once the script is in; what is sent before waits for it.
+  let worker: Worker | undefined;
+  let ended = false;
+  const waiting: PoolRequest[] = [];
+  markerWorkerScript().then(
+    (scriptUrl) => {
+      if (ended) return;
+      worker = new Worker(scriptUrl);
+      worker.onmessage = (event: MessageEvent<PoolAnswer>) => events.onAnswer(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        events.onFailure(new Error(event.message || 'marker-worker.js could not be started'));
+      };
+      worker.onmessageerror = () =>
+        events.onFailure(new Error('A marker worker sent an answer that could not be read.'));
+      for (const message of waiting.splice(0)) worker.postMessage(message);
+    },
+    (error: unknown) => events.onFailure(error instanceof Error ? error : new Error(String(error))),
+  );
   const port: PoolPort = {
-    postMessage: (message) => worker.postMessage(message),
-    terminate: () => worker.terminate(),
+    postMessage: (message) => {
+      if (worker) worker.postMessage(message);
+      else waiting.push(message);
+    },
+    terminate: () => {
+      ended = true;
+      worker?.terminate();
+    },
   };
   return port;
 };
@@ -58,6 +96,6 @@ export function makeBrowserMarkerPool(
     markerPoolSize(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency);
   return new MarkerWorkerPool(spawnBrowserWorker, size, async () => {
     const [wasm, fonts] = await Promise.all([compiledEngine(), loadFonts()]);
-    return { type: 'init', wasm, fonts };
+    return { type: 'init', pageUrl: document.baseURI, wasm, fonts };
   });
 }

@@ -15,6 +15,7 @@ import { deflate } from 'pako';
 import { serializeError } from '../../core/errorTransport';
 import { withCompiledWasm } from './compiledWasm';
 import { encodeImageWith, readPngSize } from './png';
+import { setFallbackFontBase } from './webFallbackFonts';
 import type { PoolAnswer, PoolInit, PoolRequest } from './poolProtocol';
 import type { MarkerFontData, SkiaApi } from './types';
 
@@ -45,6 +46,7 @@ let starting: Promise<void> | undefined;
 
 function startDrawing(init: PoolInit): Promise<void> {
   starting ??= (async () => {
+    setFallbackFontBase(init.pageUrl);
     const canvasKit = await startCanvasKit(init.wasm);
     // As on the page: CanvasKit on the global object, Skia's web API over it.
     (globalThis as { CanvasKit?: unknown }).CanvasKit = canvasKit;

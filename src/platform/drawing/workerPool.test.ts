@@ -22,7 +22,12 @@ function recordingPool(size: number) {
       };
     },
     size,
-    async () => ({ type: 'init', wasm: {} as WebAssembly.Module, fonts: {} as never }),
+    async () => ({
+      type: 'init',
+      pageUrl: 'http://127.0.0.1/',
+      wasm: {} as WebAssembly.Module,
+      fonts: {} as never,
+    }),
   );
   const ready = async () => {
     pool.start();
