@@ -108,9 +108,11 @@ describe('a marker set on the pool', () => {
       lot(4),
       lot(5),
     ];
-    // The first lots answer last: order comes from the list, not from the answers.
+    // The first lot answers last: order comes from the list, not from the answers.
+    // (Only one is held: a worker draws its jobs in turn, so holding the first
+    // job of every worker that is ready would hold everything.)
     const late = deferred();
-    const { pool, drawn } = inProcessPool(3, (id) => (id <= 2n ? { hold: late.promise } : {}));
+    const { pool, drawn } = inProcessPool(3, (id) => (id === 1n ? { hold: late.promise } : {}));
     const result = renderSet(pool, lots);
     const waiting = setInterval(() => {
       if (drawn.length < 1) return;
@@ -118,7 +120,7 @@ describe('a marker set on the pool', () => {
       late.resolve();
     }, 5);
     const { icons } = await result;
-    expect(drawn[0]).toBeGreaterThan(2);
+    expect(drawn[0]).toBeGreaterThan(1);
     expect(icons).toHaveLength(lots.length);
     for (const [i, l] of lots.entries()) {
       expect(pngOf(icons![i]).equals(Buffer.from(await renderMarkerPng(l)))).toBe(true);
