@@ -20,7 +20,7 @@ export type ProbeState = {
   attached: number;
   /** performance.now() when the expected number of marker elements was in the document. */
   attachedAt: number | null;
-  /** performance.now() when all of them had their image decoded and a frame had followed. */
+  /** performance.now() when all of them had their image decoded and the frame showing them was drawn. */
   visibleAt: number | null;
   failedImages: number;
   /** performance.now() of the first frame showing app bar, map, spinner and a disabled button. */
@@ -105,7 +105,10 @@ export function probeScript(expectedMarkers: number): string {
     setTimeout(() => {
       Promise.allSettled(images.map((image) => image.decode())).then((results) => {
         state.failedImages = results.filter((r) => r.status === 'rejected').length;
-        requestAnimationFrame(() => { state.visibleAt = performance.now(); });
+        // The frame after the next one: that one starts only once the frame
+        // with the images has been drawn (which, with thousands of images,
+        // can take the page's thread for seconds).
+        requestAnimationFrame(() => requestAnimationFrame(() => { state.visibleAt = performance.now(); }));
       });
     }, 0);
   };
