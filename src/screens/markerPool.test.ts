@@ -11,6 +11,7 @@ import { parkingLot } from '../../test/builders/parkingLot';
 import { renderMarkerPng } from '../../tools/markerPng';
 import { MarkerGenerator, renderViewPng, setMarkerRenderHooks } from '../utils/markerGenerator';
 import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
+import { testPoolInit } from '../../test/poolInit';
 
 const lot = (id: number, name = `Otopark ${id}`, rate = 40) =>
   parkingLot({ id, name, occupancyRate: rate, tariffs: [] });
@@ -62,12 +63,7 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
       };
     },
     size,
-    async () => ({
-      type: 'init',
-      pageUrl: 'http://127.0.0.1/',
-      wasm: {} as WebAssembly.Module,
-      fonts: {} as never,
-    }),
+    testPoolInit,
   );
   return { pool, drawn, workers };
 }
@@ -180,12 +176,7 @@ describe('a marker set on the pool', () => {
           throw new Error('no worker script');
         },
         2,
-        async () => ({
-          type: 'init',
-          pageUrl: 'http://127.0.0.1/',
-          wasm: {} as WebAssembly.Module,
-          fonts: {} as never,
-        }),
+        testPoolInit,
       );
       const lots = [lot(1), lot(2)];
       const { icons } = await renderSet(pool, lots);

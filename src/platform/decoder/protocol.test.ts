@@ -138,7 +138,8 @@ describe('the decode client', () => {
     expect(workers.started()).toBe(2);
   });
 
-  test('a worker that cannot start fails the request, and the next request tries again', async () => {
+  /** A client whose first worker cannot start; the later ones are echo workers. */
+  function failingFirstStart(): { client: DecodeClient; attempts: () => number } {
     const workers = echoWorkers();
     let attempts = 0;
     const client = new DecodeClient((events) => {
@@ -146,9 +147,14 @@ describe('the decode client', () => {
       if (attempts === 1) throw new Error('bundle failed');
       return workers.spawn(events);
     });
+    return { client, attempts: () => attempts };
+  }
+
+  test('a worker that cannot start fails the request, and the next request tries again', async () => {
+    const { client, attempts } = failingFirstStart();
     await expect(client.decode('utf8', new Uint8Array(1))).rejects.toThrow('bundle failed');
     expect(await client.decode('utf8', new Uint8Array(4))).toBe(4);
-    expect(attempts).toBe(2);
+    expect(attempts()).toBe(2);
   });
 
   test('connect starts the worker ahead of the first request, which then uses it', async () => {
@@ -163,18 +169,12 @@ describe('the decode client', () => {
   });
 
   test('a worker that cannot start ahead is started again by the first request', async () => {
-    const workers = echoWorkers();
-    let attempts = 0;
-    const client = new DecodeClient((events) => {
-      attempts++;
-      if (attempts === 1) throw new Error('bundle failed');
-      return workers.spawn(events);
-    });
+    const { client, attempts } = failingFirstStart();
     // No unhandled rejection: the failure is the first request's to see, and it tries again.
     client.connect();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await client.decode('utf8', new Uint8Array(3))).toBe(3);
-    expect(attempts).toBe(2);
+    expect(attempts()).toBe(2);
   });
 
   test('a request the port refuses is rejected without stopping the worker', async () => {

@@ -3,6 +3,7 @@
 // pool is tested with real CanvasKit beside the map screen).
 import { JOBS_PER_WORKER, MarkerWorkerPool, type PoolWorkerEvents } from './workerPool';
 import type { PoolRequest } from './poolProtocol';
+import { testPoolInit } from '../../../test/poolInit';
 
 type FakeWorker = { events: PoolWorkerEvents; held: number[]; ended: boolean };
 
@@ -22,12 +23,7 @@ function recordingPool(size: number) {
       };
     },
     size,
-    async () => ({
-      type: 'init',
-      pageUrl: 'http://127.0.0.1/',
-      wasm: {} as WebAssembly.Module,
-      fonts: {} as never,
-    }),
+    testPoolInit,
   );
   const ready = async () => {
     pool.start();
