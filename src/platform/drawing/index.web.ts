@@ -15,6 +15,7 @@ import { Asset } from 'expo-asset';
 
 import { compileWasm, withCompiledWasm } from './compiledWasm';
 import type { KeepsDrawingContract, MarkerFontData, MarkerRenderPool } from './types';
+import { loadOnce } from './loadOnce';
 import { skiaLoader } from './skiaLoader';
 import { fallbackFontUrl, loadFallbackFont } from './webFallbackFonts';
 import { makeBrowserMarkerPool } from './webWorkerPool';
@@ -24,18 +25,10 @@ import { encodeImagePng } from './webPng';
 export * from './types';
 export { encodeImagePng, fallbackFontUrl, loadFallbackFont };
 
-let compiled: Promise<WebAssembly.Module> | undefined;
-
 /** canvaskit.wasm, downloaded and compiled once for the page and every marker worker. */
-function compiledCanvasKit(): Promise<WebAssembly.Module> {
-  compiled ??= compileWasm(new URL('canvaskit.wasm', document.baseURI).href).catch(
-    (error: unknown) => {
-      compiled = undefined;
-      throw error;
-    },
-  );
-  return compiled;
-}
+const compiledCanvasKit = loadOnce(() =>
+  compileWasm(new URL('canvaskit.wasm', document.baseURI).href),
+);
 
 const engine = skiaLoader(async () => {
   const wasm = await compiledCanvasKit();
@@ -75,19 +68,11 @@ async function fetchFont(module: number): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-let fonts: Promise<MarkerFontData> | undefined;
-
 /** Fetches the regular and bold Roboto font files (once: the page and the workers share them). */
-export function loadMarkerFonts(): Promise<MarkerFontData> {
-  fonts ??= Promise.all([fetchFont(REGULAR), fetchFont(BOLD)]).then(
-    ([regular, bold]) => ({ regular, bold }),
-    (error: unknown) => {
-      fonts = undefined;
-      throw error;
-    },
-  );
-  return fonts;
-}
+export const loadMarkerFonts = loadOnce(async (): Promise<MarkerFontData> => {
+  const [regular, bold] = await Promise.all([fetchFont(REGULAR), fetchFont(BOLD)]);
+  return { regular, bold };
+});
 
 /**
  * Benchmarks only: a page whose window has `__nuvaSingleThreadMarkers` set

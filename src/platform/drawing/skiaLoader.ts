@@ -1,5 +1,6 @@
 // The drawing engine's load, shared by the platforms that must load it: done
 // once, shared by every caller, and tried afresh after a failure.
+import { loadOnce } from './loadOnce';
 import type { SkiaApi } from './types';
 
 /** `loadSkia` and `getSkia` over a platform's own way of loading the engine. */
@@ -8,20 +9,11 @@ export function skiaLoader(load: () => Promise<SkiaApi>): {
   getSkia(): SkiaApi;
 } {
   let skia: SkiaApi | undefined;
-  let loading: Promise<void> | undefined;
+  const loadSkia = loadOnce(async () => {
+    skia = await load();
+  });
   return {
-    loadSkia() {
-      loading ??= load().then(
-        (api) => {
-          skia = api;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
+    loadSkia,
     getSkia() {
       if (!skia) throw new Error('Skia is not loaded yet: await loadSkia() first.');
       return skia;

@@ -3,6 +3,7 @@
 // the device has cores to spare, capped. CanvasKit's wasm is downloaded and
 // compiled once, here, and the compiled module is handed to every worker,
 // which only instantiates it.
+import { loadOnce } from './loadOnce';
 import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
 import type { PoolAnswer, PoolRequest } from './poolProtocol';
 import type { MarkerFontData } from './types';
@@ -25,29 +26,21 @@ function workersForBenchmarks(): number | undefined {
   return typeof count === 'number' && Number.isInteger(count) && count >= 1 ? count : undefined;
 }
 
-let workerScript: Promise<string> | undefined;
-
 /**
  * marker-worker.js, fetched once for every worker of the pool and its
  * replacements, as a blob: URL. Started from the file's own URL, each worker
  * would ask the server for it again (it is revalidated on every use), behind
  * the page's other downloads on the connections the browser allows a site.
  */
-function markerWorkerScript(): Promise<string> {
-  workerScript ??= (async () => {
-    // Built apart from `fetch(...)`: Metro would otherwise try to bundle
-    // 'marker-worker.js' as a module; it is a file the web build writes.
-    const url = new URL('marker-worker.js', document.baseURI).href;
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status}).`);
-    const script = await response.blob();
-    return URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-  })().catch((error: unknown) => {
-    workerScript = undefined;
-    throw error;
-  });
-  return workerScript;
-}
+const markerWorkerScript = loadOnce(async () => {
+  // Built apart from `fetch(...)`: Metro would otherwise try to bundle
+  // 'marker-worker.js' as a module; it is a file the web build writes.
+  const url = new URL('marker-worker.js', document.baseURI).href;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} could not be loaded (HTTP ${response.status}).`);
+  const script = await response.blob();
+  return URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+});
 
 const spawnBrowserWorker: SpawnPoolWorker = (events) => {
   // The worker exists once the script is in; what is sent before waits for it.
