@@ -25,7 +25,7 @@ import {
   type MarkerRenderPool,
   type SkiaApi,
 } from '../platform/drawing';
-import { createMarkerIcon, type MarkerIcon } from '../platform/map';
+import { createMarkerIcon, preloadMarkerIcon, type MarkerIcon } from '../platform/map';
 
 /** What a view needs to lay itself out and draw off-screen. */
 export type DrawingEnv = {
@@ -78,6 +78,8 @@ export type MarkerRenderHooks = {
   /** PNG bytes of a captured image (with alpha), or nothing if the encoder gave none. */
   encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
   createIcon(png: Uint8Array): Promise<MarkerIcon>;
+  /** Starts loading an icon that a set will show soon (the set's other icons are still being drawn). */
+  preloadIcon(icon: MarkerIcon): void;
   /** The platform's marker workers, if any. */
   getPool(): MarkerRenderPool | undefined;
 };
@@ -91,6 +93,7 @@ export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
   loadFallbackFont,
   encodePng: encodeImagePng,
   createIcon: createMarkerIcon,
+  preloadIcon: preloadMarkerIcon,
   getPool: getMarkerRenderPool,
 });
 
@@ -279,6 +282,8 @@ async function renderInPool(
         .then(
           (image) => {
             icons[i] = image;
+            // The page waits for the other workers: it loads this image meanwhile.
+            if (i < firstFailed) hooks.preloadIcon(image);
           },
           (error: unknown) => {
             if (i < firstFailed) {

@@ -2,4 +2,4 @@
 // marker icons as PNG files in the app's cache directory.
 export * from './types';
 export { MapView } from './MapView.native';
-export { createMarkerIcon, releaseMarkerIcon } from './markerIcons.native';
+export { createMarkerIcon, preloadMarkerIcon, releaseMarkerIcon } from './markerIcons.native';

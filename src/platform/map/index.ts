@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 import type { MapViewProps } from './types';
 
 export * from './types';
-export { createMarkerIcon, releaseMarkerIcon } from './markerIcons';
+export { createMarkerIcon, preloadMarkerIcon, releaseMarkerIcon } from './markerIcons';
 
 /** There is no map view in Node. */
 export const MapView: ComponentType<MapViewProps> = () => {

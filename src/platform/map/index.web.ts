@@ -1,4 +1,4 @@
 // The map capability in the browser: maplibre-gl, and marker icons as object URLs.
 export * from './types';
 export { MapView } from './MapView.web';
-export { createMarkerIcon, releaseMarkerIcon } from './markerIcons.web';
+export { createMarkerIcon, preloadMarkerIcon, releaseMarkerIcon } from './markerIcons.web';

@@ -60,6 +60,11 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return { uri: file.uri, width, height };
 }
 
+/** The native map loads a marker's file when the marker is added: nothing to start ahead. */
+export function preloadMarkerIcon(icon: MarkerIcon): void {
+  void icon;
+}
+
 /** Deletes the icon's file; the icon must not be shown afterwards. */
 export function releaseMarkerIcon(icon: MarkerIcon): void {
   if (!icon.uri.startsWith('file:')) return;

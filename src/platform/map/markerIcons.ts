@@ -9,6 +9,11 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return { uri: `data:image/png;base64,${base64}`, width, height };
 }
 
+/** Nothing to load ahead in Node: there is no map to show the icon. */
+export function preloadMarkerIcon(icon: MarkerIcon): void {
+  void icon;
+}
+
 /** Frees what a marker icon holds; a data URI holds nothing. */
 export function releaseMarkerIcon(icon: MarkerIcon): void {
   void icon;

@@ -23,6 +23,7 @@ import type * as maplibregl from 'maplibre-gl';
 import { anchorOffset } from './mapMath';
 import type { MapMarker } from './types';
 import { sameIcon } from './markerSet';
+import { takePreloadedImage } from './markerIcons.web';
 import {
   applyRecord,
   checkedIconSize,
@@ -159,14 +160,14 @@ export class WebMarkerLayer {
       try {
         checkedIconSize(record.icon);
         if (!entry) {
-          const element = createMarkerElement(id);
+          const element = createMarkerElement(id, takePreloadedImage(record.icon.uri));
           applyRecord(element, undefined, record);
           made.set(id, { record, element, placed: '' });
           loads.push(element.decode());
         } else {
           if (!sameIcon(entry.record.icon, record.icon)) {
-            const image = new Image();
-            image.src = record.icon.uri;
+            const image = takePreloadedImage(record.icon.uri) ?? new Image();
+            if (image.getAttribute('src') !== record.icon.uri) image.src = record.icon.uri;
             preloaded.push(image);
             loads.push(image.decode());
           }

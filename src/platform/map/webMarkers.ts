@@ -56,12 +56,13 @@ export function styleMarkersIn(document: Document): void {
 }
 
 /**
- * A marker's element: an image that is a button in the tab order. What it
- * does on clicks, keys, focus and hover comes from `listenToMarkers` on the
- * element that holds the markers.
+ * A marker's element: an image that is a button in the tab order (`image`,
+ * when given, is one already loading the marker's picture). What it does on
+ * clicks, keys, focus and hover comes from `listenToMarkers` on the element
+ * that holds the markers.
  */
-export function createMarkerElement(id: string): HTMLImageElement {
-  const element = document.createElement('img');
+export function createMarkerElement(id: string, image?: HTMLImageElement): HTMLImageElement {
+  const element = image ?? document.createElement('img');
   element.className = MARKER_CLASS;
   element.dataset.testid = 'map-marker';
   element.dataset.markerId = id;
@@ -153,7 +154,8 @@ export function applyRecord(
     const size = checkedIconSize(after.icon);
     element.style.width = `${size.width}px`;
     element.style.height = `${size.height}px`;
-    element.src = after.icon.uri;
+    // Setting the same address again would load the image again.
+    if (element.getAttribute('src') !== after.icon.uri) element.src = after.icon.uri;
   }
   if (!before || before.anchor.x !== after.anchor.x || before.anchor.y !== after.anchor.y) {
     // Rotation turns the icon about its anchor, as on Google Maps.
