@@ -20,9 +20,11 @@ export type ProbeState = {
   attached: number;
   /** performance.now() when the expected number of marker elements was in the document. */
   attachedAt: number | null;
-  /** performance.now() when all of them had their image decoded and the frame showing them was drawn. */
+  /** performance.now() when all of them had their image decoded (or their canvas shown) and the frame showing them was drawn. */
   visibleAt: number | null;
   failedImages: number;
+  /** Whether the markers' pictures were on the map's canvas when they arrived (no image to decode then). */
+  paintedOnCanvas: boolean;
   /** performance.now() of the first frame showing app bar, map, spinner and a disabled button. */
   firstFrameAt: number | null;
   created: number;
@@ -41,7 +43,7 @@ export function probeScript(expectedMarkers: number): string {
   const SELECTOR = 'img[data-testid="map-marker"]';
   const state = {
     expected: ${JSON.stringify(expectedMarkers)},
-    attached: 0, attachedAt: null, visibleAt: null, failedImages: 0,
+    attached: 0, attachedAt: null, visibleAt: null, failedImages: 0, paintedOnCanvas: false,
     firstFrameAt: null, created: 0, revoked: 0, live: 0, longTasks: [],
   };
   Object.defineProperty(window, '__nuvaBench', { value: state });
@@ -98,12 +100,17 @@ export function probeScript(expectedMarkers: number): string {
   };
   // Visible: every marker image decoded, and a frame after that. The decode
   // requests go out in a task of their own, so that the task that put the
-  // markers in is not lengthened by the probe's work.
+  // markers in is not lengthened by the probe's work. Where the map paints
+  // the markers' pictures on a canvas (shown in the same task as the
+  // elements), the elements' images are not painted: the frames are what counts.
   const markersArrived = () => {
     state.attachedAt = performance.now();
     const images = Array.from(document.querySelectorAll(SELECTOR));
+    const holder = images.length > 0 ? images[0].parentElement : null;
+    state.paintedOnCanvas = holder !== null && holder.getAttribute('data-painted') === 'canvas';
+    const painted = state.paintedOnCanvas ? [] : images;
     setTimeout(() => {
-      Promise.allSettled(images.map((image) => image.decode())).then((results) => {
+      Promise.allSettled(painted.map((image) => image.decode())).then((results) => {
         state.failedImages = results.filter((r) => r.status === 'rejected').length;
         // The frame after the next one: that one starts only once the frame
         // with the images has been drawn (which, with thousands of images,

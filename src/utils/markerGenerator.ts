@@ -22,6 +22,7 @@ import {
   loadSkia,
   type FallbackFontLoader,
   type MarkerFontData,
+  type MarkerPicture,
   type MarkerRenderPool,
   type SkiaApi,
 } from '../platform/drawing';
@@ -78,8 +79,12 @@ export type MarkerRenderHooks = {
   /** PNG bytes of a captured image (with alpha), or nothing if the encoder gave none. */
   encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
   createIcon(png: Uint8Array): Promise<MarkerIcon>;
-  /** Starts loading an icon that a set will show soon (the set's other icons are still being drawn). */
-  preloadIcon(icon: MarkerIcon): void;
+  /**
+   * Starts loading an icon that a set will show soon (the set's other icons
+   * are still being drawn); `picture` is its decoded picture, if the worker
+   * made one, kept with the icon until the icon is released.
+   */
+  preloadIcon(icon: MarkerIcon, picture?: MarkerPicture): void;
   /** The platform's marker workers, if any. */
   getPool(): MarkerRenderPool | undefined;
 };
@@ -280,10 +285,12 @@ async function renderInPool(
       pool
         .render(view.workerJob!(), () => i > firstFailed)
         .then(
-          (image) => {
-            icons[i] = image;
-            // The page waits for the other workers: it loads this image meanwhile.
-            if (i < firstFailed) hooks.preloadIcon(image);
+          ({ picture, ...icon }) => {
+            icons[i] = icon;
+            // The page waits for the other workers: it loads this image meanwhile
+            // (and keeps its picture until the icon is released).
+            if (i < firstFailed) hooks.preloadIcon(icon, picture);
+            else picture?.close();
           },
           (error: unknown) => {
             if (i < firstFailed) {

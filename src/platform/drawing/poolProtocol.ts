@@ -7,8 +7,10 @@
 // one into a view and draw it. The image comes back as an object URL that
 // the worker made for a Blob of the PNG: making it there keeps the page's
 // thread free of per-image work (the page only sets it as a source and
-// revokes it when the marker set is replaced). Errors cross as name and
-// message.
+// revokes it when the marker set is replaced). With it, if the page asked,
+// comes its picture: the same pixels at the screen's density as an
+// ImageBitmap, handed over (not copied), which the map draws without decoding
+// the PNG. Errors cross as name and message.
 import type { SerializedError } from '../../core/errorTransport';
 import type { MarkerFontData, PooledImage } from './types';
 
@@ -20,6 +22,11 @@ export type PoolInit = {
   readonly pageUrl: string;
   readonly wasm: WebAssembly.Module;
   readonly fonts: MarkerFontData;
+  /**
+   * Picture pixels per image pixel (at most 1: the screen's density over the
+   * image's 2 pixels per unit); without it, no pictures are made.
+   */
+  readonly pictureScale?: number;
 };
 
 export type PoolRender = { readonly type: 'render'; readonly id: number; readonly job: unknown };

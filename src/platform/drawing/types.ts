@@ -34,8 +34,22 @@ export interface DrawingEngine {
   getMarkerRenderPool(): MarkerRenderPool | undefined;
 }
 
-/** An image a marker worker made: an object URL of its PNG, and its pixel size. */
-export type PooledImage = { readonly uri: string; readonly width: number; readonly height: number };
+/**
+ * The decoded picture of a marker image at the screen's density, ready to be
+ * drawn (in the browser an ImageBitmap). Closing it frees its pixels.
+ */
+export type MarkerPicture = { readonly width: number; readonly height: number; close(): void };
+
+/**
+ * An image a marker worker made: an object URL of its PNG, and its pixel
+ * size; with its picture where the page asked for pictures.
+ */
+export type PooledImage = {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+  readonly picture?: MarkerPicture;
+};
 
 /**
  * Marker workers that draw views described as plain data (the worker script

@@ -76,6 +76,16 @@ const spawnBrowserWorker: SpawnPoolWorker = (events) => {
 };
 
 /**
+ * Pictures come at the screen's density (image pixels are 2 per unit: on a
+ * screen of 1 device pixel per CSS pixel a picture has a quarter of them),
+ * never above the image's own.
+ */
+function pictureScale(): number {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(1, ratio / 2);
+}
+
+/**
  * The browser's marker pool, or undefined where workers cannot draw markers
  * (no Worker, no WebAssembly): the page then draws them itself.
  */
@@ -89,6 +99,6 @@ export function makeBrowserMarkerPool(
     markerPoolSize(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency);
   return new MarkerWorkerPool(spawnBrowserWorker, size, async () => {
     const [wasm, fonts] = await Promise.all([compiledEngine(), loadFonts()]);
-    return { type: 'init', pageUrl: document.baseURI, wasm, fonts };
+    return { type: 'init', pageUrl: document.baseURI, wasm, fonts, pictureScale: pictureScale() };
   });
 }

@@ -22,7 +22,7 @@ import {
 
 import { serializeError } from '../../core/errorTransport';
 import { withCompiledWasm } from './compiledWasm';
-import { encodeImageWith, readPngSize } from './png';
+import { encodeRgbaPng, readPngSize, readRgba } from './png';
 import { setFallbackFontBase } from './webFallbackFonts';
 import type { PoolAnswer, PoolInit, PoolRequest } from './poolProtocol';
 import type { MarkerFontData, SkiaApi } from './types';
@@ -75,14 +75,55 @@ function deflateLevel1(raw: Uint8Array): Uint8Array {
   return output.slice(0, stream.next_out);
 }
 
+/** The pixels of the image this worker encoded last: its picture is made from them. */
+let lastPixels: { rgba: Uint8Array; width: number; height: number } | undefined;
+
+/**
+ * The picture of the image just encoded (its pixels, at the page's density),
+ * or undefined where the page asked for none or it cannot be made: a picture
+ * only spares the page decoding the PNG, so its failure fails nothing.
+ */
+async function pictureOf(width: number, height: number): Promise<ImageBitmap | undefined> {
+  const pixels = lastPixels;
+  lastPixels = undefined;
+  const scale = pictureScale;
+  if (scale === undefined || !pixels || pixels.width !== width || pixels.height !== height) {
+    return undefined;
+  }
+  try {
+    const data = new ImageData(
+      new Uint8ClampedArray(
+        pixels.rgba.buffer as ArrayBuffer,
+        pixels.rgba.byteOffset,
+        pixels.rgba.byteLength,
+      ),
+      width,
+      height,
+    );
+    if (scale >= 1) return await createImageBitmap(data);
+    return await createImageBitmap(data, {
+      resizeWidth: Math.max(1, Math.ceil(width * scale)),
+      resizeHeight: Math.max(1, Math.ceil(height * scale)),
+      resizeQuality: 'medium',
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 /** The PNG encoder of the workers: rows deflated as node:zlib does at level 1. */
 export function encodeImagePng(image: SkImage): Promise<Uint8Array | null> {
-  return encodeImageWith(image, deflateLevel1);
+  const rgba = readRgba(image);
+  if (!rgba) return Promise.resolve(null);
+  const width = image.width();
+  const height = image.height();
+  lastPixels = { rgba, width, height };
+  return encodeRgbaPng(rgba, width, height, deflateLevel1);
 }
 
 interface WorkerScope {
   onmessage: ((event: { data: PoolRequest }) => void) | null;
-  postMessage(message: PoolAnswer): void;
+  postMessage(message: PoolAnswer, transfer?: Transferable[]): void;
 }
 
 type CanvasKitInit = (options: { locateFile(file: string): string }) => Promise<unknown>;
@@ -94,6 +135,8 @@ function startCanvasKit(wasm: WebAssembly.Module): Promise<unknown> {
 }
 
 let skia: SkiaApi | undefined;
+/** Picture pixels per image pixel, as the page asked; undefined: no pictures. */
+let pictureScale: number | undefined;
 let fonts: MarkerFontData | undefined;
 let starting: Promise<void> | undefined;
 
@@ -109,6 +152,7 @@ function startDrawing(init: PoolInit): Promise<void> {
     };
     skia = web.JsiSkApi(canvasKit);
     fonts = init.fonts;
+    pictureScale = init.pictureScale;
   })();
   return starting;
 }
@@ -144,17 +188,20 @@ export function serveMarkerJobs(draw: DrawJob, warmUpJob?: unknown): void {
   // Jobs run one after another in a worker; the pool spreads them over workers.
   let queue: Promise<void> = Promise.resolve();
 
-  const render = async (id: number, job: unknown): Promise<PoolAnswer> => {
+  const render = async (id: number, job: unknown): Promise<[PoolAnswer, Transferable[]]> => {
     try {
       await loadSkia();
+      lastPixels = undefined;
       const png = await draw(job);
       const { width, height } = readPngSize(png);
+      const picture = await pictureOf(width, height);
       const uri = URL.createObjectURL(
         new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }),
       );
-      return { type: 'rendered', id, image: { uri, width, height } };
+      const image = picture ? { uri, width, height, picture } : { uri, width, height };
+      return [{ type: 'rendered', id, image }, picture ? [picture] : []];
     } catch (error) {
-      return { type: 'failed', id, error: serializeError(error) };
+      return [{ type: 'failed', id, error: serializeError(error) }, []];
     }
   };
 
@@ -172,6 +219,9 @@ export function serveMarkerJobs(draw: DrawJob, warmUpJob?: unknown): void {
       return;
     }
     const { id, job } = request;
-    queue = queue.then(async () => scope.postMessage(await render(id, job)));
+    queue = queue.then(async () => {
+      const [answer, transfer] = await render(id, job);
+      scope.postMessage(answer, transfer);
+    });
   };
 }

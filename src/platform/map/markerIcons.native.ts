@@ -14,7 +14,7 @@ import { getSkia, loadSkia } from '../drawing';
 import { screenIconSize } from './mapMath';
 import { resizeImageToPng } from './markerIconScaling';
 import { readPngSize } from './pngSize';
-import type { MarkerIcon } from './types';
+import type { IconPicture, MarkerIcon } from './types';
 
 let directory: Directory | undefined;
 let counter = 0;
@@ -61,8 +61,9 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
 }
 
 /** The native map loads a marker's file when the marker is added: nothing to start ahead. */
-export function preloadMarkerIcon(icon: MarkerIcon): void {
+export function preloadMarkerIcon(icon: MarkerIcon, picture?: IconPicture): void {
   void icon;
+  picture?.close();
 }
 
 /** Deletes the icon's file; the icon must not be shown afterwards. */

@@ -1,5 +1,5 @@
 // Marker icons, Node (tests and tools): the PNG as a data URI.
-import type { MarkerIcon } from './types';
+import type { IconPicture, MarkerIcon } from './types';
 import { readPngSize } from './pngSize';
 
 /** Wraps PNG bytes as a marker icon the map can load by URI. */
@@ -10,8 +10,9 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
 }
 
 /** Nothing to load ahead in Node: there is no map to show the icon. */
-export function preloadMarkerIcon(icon: MarkerIcon): void {
+export function preloadMarkerIcon(icon: MarkerIcon, picture?: IconPicture): void {
   void icon;
+  picture?.close();
 }
 
 /** Frees what a marker icon holds; a data URI holds nothing. */

@@ -11,6 +11,12 @@ export type { LatLng };
  */
 export type MarkerIcon = { readonly uri: string; readonly width: number; readonly height: number };
 
+/**
+ * An icon's image decoded at the screen's density (in the browser an
+ * ImageBitmap), which a map can draw as it is; closing it frees its pixels.
+ */
+export type IconPicture = { readonly width: number; readonly height: number; close(): void };
+
 /** One marker handed to the map. */
 export type MapMarker = {
   readonly id: string;

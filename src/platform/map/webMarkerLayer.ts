@@ -15,6 +15,14 @@
 //    markers shown before stay; then it is put in in one step, so the markers
 //    of a fetch appear at once.
 //
+//  - Where every icon of the set came with its picture (already decoded by
+//    the marker workers), the pictures are drawn on a canvas under the
+//    elements (webMarkerCanvas.ts), and the elements themselves are not
+//    painted, except a raised one (focused or hovered), which shows over the
+//    canvas. The canvas moves and scales with the layer; it is drawn again
+//    whenever the markers are placed again, and until then a turn or a tilt
+//    shows the elements' own images.
+//
 // Elements keep their labels (alt, aria-label), role and tab stop; their
 // order in the document is the order of the set, so later markers draw over
 // earlier ones, as on the phone.
@@ -23,13 +31,16 @@ import type * as maplibregl from 'maplibre-gl';
 import { anchorOffset } from './mapMath';
 import type { MapMarker } from './types';
 import { sameIcon } from './markerSet';
-import { takePreloadedImage } from './markerIcons.web';
+import { markerPicture, takePreloadedImage } from './markerIcons.web';
+import { canvasArea, MarkerCanvas, nextTask, reaches, type CanvasItem } from './webMarkerCanvas';
 import {
   applyRecord,
   checkedIconSize,
   createMarkerElement,
   listenToMarkers,
   markerLngLat,
+  markerZ,
+  PAINTED_ATTRIBUTE,
   styleMarkersIn,
   type MarkerElementActions,
 } from './webMarkers';
@@ -43,18 +54,6 @@ const MAX_SCALED_ZOOM = 1;
 /** Work done for a set in one go before the page gets to answer input again (ms). */
 const SLICE_MS = 8;
 
-/** Lets the page run its other tasks (input, frames) before going on. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** A set being made ready; a newer set cancels it. */
 type Preparation = { cancelled: boolean };
 
@@ -67,14 +66,44 @@ type Entry = {
 
 type Camera = { zoom: number; bearing: number; pitch: number; width: number; height: number };
 
+/** A camera, and where its reference point (the centre then) showed. */
+type Placement = Camera & { ref: maplibregl.LngLat; x: number; y: number };
+
+/** A drawing of the pictures under way; a newer one cancels it (one for a set is never cancelled by a placement). */
+type Drawing = { cancelled: boolean; readonly forSet: boolean };
+
+/** Whether every visible marker of `records` has a picture to draw. */
+function everyPictured(records: Iterable<MapMarker>): boolean {
+  let any = false;
+  for (const record of records) {
+    if (!record.visible) continue;
+    if (!markerPicture(record.icon.uri)) return false;
+    any = true;
+  }
+  return any;
+}
+
+/** The records in the order they are painted: by z-index, then in the order of the set. */
+function paintOrder(records: Iterable<MapMarker>): MapMarker[] {
+  return [...records]
+    .map((record, index) => ({ record, index, z: markerZ(record.zIndex) }))
+    .sort((a, b) => a.z - b.z || a.index - b.index)
+    .map(({ record }) => record);
+}
+
 export class WebMarkerLayer {
   readonly element: HTMLDivElement;
   private readonly _entries = new Map<string, Entry>();
   /** Entries in the order of the set. */
   private _order: Entry[] = [];
   /** The camera the markers were last placed for, and where the reference point was then. */
-  private _placedFor: (Camera & { ref: maplibregl.LngLat; x: number; y: number }) | undefined;
+  private _placedFor: Placement | undefined;
   private _preparing: Preparation | undefined;
+  /** The pictures' canvas, and the placement its shown drawing was made for. */
+  private readonly _pictures: MarkerCanvas;
+  private _drawnFor: Placement | undefined;
+  private _drawing: Drawing | undefined;
+  private _destroyed = false;
 
   constructor(
     private readonly _map: maplibregl.Map,
@@ -94,6 +123,8 @@ export class WebMarkerLayer {
     styleMarkersIn(document);
     listenToMarkers(layer, actions);
     this.element = layer;
+    this._pictures = new MarkerCanvas(layer);
+    this._paint('elements');
     _map.getCanvasContainer().appendChild(layer);
     _map.on('move', this._onMove);
     _map.on('resize', this._placeAll);
@@ -101,7 +132,10 @@ export class WebMarkerLayer {
   }
 
   destroy(): void {
+    this._destroyed = true;
     if (this._preparing) this._preparing.cancelled = true;
+    if (this._drawing) this._drawing.cancelled = true;
+    this._pictures.clear();
     this._map.off('move', this._onMove);
     this._map.off('resize', this._placeAll);
     this._map.off('moveend', this._onMoveEnd);
@@ -148,6 +182,10 @@ export class WebMarkerLayer {
     // Images that load a changed record's new picture until it is put in place.
     const preloaded: HTMLImageElement[] = [];
     const failed: string[] = [];
+    // With every picture at hand the elements' images are not painted: they
+    // need loading (for their size, and as the images of the elements), not decoding.
+    const pictured = everyPictured(next.values());
+    const ready = (image: HTMLImageElement) => (pictured ? whenLoaded(image) : image.decode());
     let sliceEnd = performance.now() + SLICE_MS;
     for (const [id, record] of next) {
       if (performance.now() > sliceEnd) {
@@ -163,13 +201,13 @@ export class WebMarkerLayer {
           const element = createMarkerElement(id, takePreloadedImage(record.icon.uri));
           applyRecord(element, undefined, record);
           made.set(id, { record, element, placed: '' });
-          loads.push(element.decode());
+          loads.push(ready(element));
         } else {
           if (!sameIcon(entry.record.icon, record.icon)) {
             const image = takePreloadedImage(record.icon.uri) ?? new Image();
             if (image.getAttribute('src') !== record.icon.uri) image.src = record.icon.uri;
             preloaded.push(image);
-            loads.push(image.decode());
+            loads.push(ready(image));
           }
           changed.push([entry, record]);
         }
@@ -178,12 +216,181 @@ export class WebMarkerLayer {
         failed.push(id);
       }
     }
+    let drawnFor: Placement | undefined;
+    if (pictured) {
+      // The set's pictures, drawn for the camera as it is now (a placement
+      // meanwhile waits for this drawing: it is shown with the set).
+      if (this._drawing) this._drawing.cancelled = true;
+      const drawing: Drawing = { cancelled: false, forSet: true };
+      this._drawing = drawing;
+      const placement = this._placementNow();
+      const left = new Set(failed);
+      const records = [...next.values()].filter((record) => !left.has(record.id));
+      const drawn = await this._draw(
+        records,
+        placement,
+        () => job.cancelled || this._destroyed || this._movedSince(placement),
+      ).catch((error: unknown) => {
+        // The set still shows, with the elements' own images.
+        console.error(`The marker pictures could not be drawn: ${String(error)}`);
+        return false;
+      });
+      if (this._drawing === drawing) this._drawing = undefined;
+      if (job.cancelled) return;
+      if (drawn) drawnFor = placement;
+    }
     // An image that cannot be decoded shows as the browser shows a broken
     // image; it does not hold the set back.
     await Promise.allSettled(loads);
     if (job.cancelled) return;
-    this._show(next, made, changed, failed);
+    this._show(next, made, changed, failed, drawnFor);
     preloaded.length = 0;
+  }
+
+  /** Draws the pictures of `records` for `placement` on the hidden canvas; false if cancelled. */
+  private _draw(
+    records: readonly MapMarker[],
+    placement: Placement,
+    isCancelled: () => boolean,
+  ): Promise<boolean> {
+    const ratio =
+      typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const area = canvasArea(placement.width, placement.height, ratio);
+    const wrap = placement.ref.lng;
+    const map = this._map;
+    function* items(): Generator<CanvasItem> {
+      for (const record of paintOrder(records)) {
+        const picture = record.visible ? markerPicture(record.icon.uri) : undefined;
+        if (!picture) continue;
+        const { width, height } = checkedIconSize(record.icon);
+        const [x, y] = topLeft(map, record, wrap);
+        const item = {
+          picture: picture as unknown as CanvasImageSource,
+          x,
+          y,
+          width,
+          height,
+          originX: record.anchor.x * width,
+          originY: record.anchor.y * height,
+          rotation: record.rotation - (record.flat ? placement.bearing : 0),
+          opacity: record.opacity,
+        };
+        if (reaches(item, area)) yield item;
+      }
+    }
+    return this._pictures.draw(items(), area, ratio, isCancelled);
+  }
+
+  /** Draws the pictures of the set shown again, for the placement just made. */
+  private _redraw(): void {
+    // A set being made ready is drawn, and shown, with its own placement.
+    if (this._drawing?.forSet) return;
+    if (this._drawing) this._drawing.cancelled = true;
+    this._drawing = undefined;
+    const placement = this._placedFor;
+    const records = this._order.map((entry) => entry.record);
+    if (this._preparing && this._drawnFor && !everyPictured(records)) {
+      // The set shown has given its pictures up for the one on its way: its
+      // drawing stays (moved with the markers) until that one shows.
+      return;
+    }
+    if (!placement || !everyPictured(records)) {
+      this._pictures.clear();
+      this._drawnFor = undefined;
+      this._paint('elements');
+      return;
+    }
+    const drawing: Drawing = { cancelled: false, forSet: false };
+    this._drawing = drawing;
+    const stop = () => drawing.cancelled || this._destroyed || this._movedSince(placement);
+    void this._draw(records, placement, stop).then(
+      (drawn) => {
+        if (this._drawing === drawing) this._drawing = undefined;
+        if (!drawn || stop()) return;
+        this._drawnFor = placement;
+        this._pictures.flip('');
+        this._fitPictures();
+      },
+      (error: unknown) => {
+        if (this._drawing === drawing) this._drawing = undefined;
+        console.error(`The marker pictures could not be drawn: ${String(error)}`);
+        this._pictures.clear();
+        this._paint('elements');
+      },
+    );
+  }
+
+  /**
+   * Places the shown drawing for the markers' placement now: moved and scaled
+   * with it where the camera only moved or zoomed since it was drawn; else
+   * the elements' own images show until the next drawing. Returns whether the
+   * drawing shows each marker at its exact place and size.
+   */
+  private _fitPictures(): boolean {
+    const drawnFor = this._drawnFor;
+    const placed = this._placedFor;
+    if (!drawnFor || !placed || !this._pictures.hasDrawing) {
+      this._paint('elements');
+      return false;
+    }
+    const comparable =
+      drawnFor.pitch === 0 &&
+      placed.pitch === 0 &&
+      drawnFor.bearing === placed.bearing &&
+      drawnFor.width === placed.width &&
+      drawnFor.height === placed.height;
+    if (!comparable) {
+      this._pictures.hide();
+      this._paint('elements');
+      return false;
+    }
+    const p = this._map.project(drawnFor.ref);
+    const scale = 2 ** (placed.zoom - drawnFor.zoom);
+    let transform: string;
+    let exact: boolean;
+    if (scale === 1) {
+      const dx = Math.round(p.x - drawnFor.x);
+      const dy = Math.round(p.y - drawnFor.y);
+      transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
+      exact = true;
+    } else {
+      transform = `translate(${p.x}px, ${p.y}px) scale(${scale}) translate(${-drawnFor.x}px, ${-drawnFor.y}px)`;
+      exact = false;
+    }
+    this._pictures.place(transform);
+    this._paint('pictures');
+    return exact;
+  }
+
+  /** Which paints the markers: the canvas of pictures, or the elements' own images. */
+  private _paint(what: 'pictures' | 'elements'): void {
+    const value = what === 'pictures' ? 'canvas' : 'elements';
+    if (this.element.getAttribute(PAINTED_ATTRIBUTE) !== value) {
+      this.element.setAttribute(PAINTED_ATTRIBUTE, value);
+    }
+  }
+
+  /** Whether the camera moved since `placement` (the drawing for it would be out of place). */
+  private _movedSince(placement: Placement): boolean {
+    const map = this._map;
+    const centre = map.getCenter();
+    const canvas = map.getCanvas();
+    return (
+      centre.lng !== placement.ref.lng ||
+      centre.lat !== placement.ref.lat ||
+      map.getZoom() !== placement.zoom ||
+      map.getBearing() !== placement.bearing ||
+      map.getPitch() !== placement.pitch ||
+      canvas.clientWidth !== placement.width ||
+      canvas.clientHeight !== placement.height
+    );
+  }
+
+  /** The camera now, with the centre as its reference point. */
+  private _placementNow(): Placement {
+    const ref = this._map.getCenter();
+    const at = this._map.project(ref);
+    return { ...this._camera(), ref, x: at.x, y: at.y };
   }
 
   /** Puts a prepared set on the map, in one task. */
@@ -192,6 +399,7 @@ export class WebMarkerLayer {
     made: ReadonlyMap<string, Entry>,
     changed: readonly [Entry, MapMarker][],
     failed: readonly string[],
+    drawnFor: Placement | undefined,
   ): void {
     const left = new Set(failed);
     for (const [id, entry] of this._entries) {
@@ -215,7 +423,7 @@ export class WebMarkerLayer {
       order.push(entry);
     }
     this._order = order;
-    this._placeAll();
+    this._place();
 
     // The elements in the set's order, new ones put in together in one step.
     const layer = this.element;
@@ -231,6 +439,18 @@ export class WebMarkerLayer {
       }
     }
     if (pending) layer.insertBefore(pending, cursor);
+
+    // The set's pictures show with its elements; drawn for another camera
+    // than the one now, they are drawn again.
+    if (drawnFor) {
+      if (this._drawing) this._drawing.cancelled = true;
+      this._drawing = undefined;
+      this._drawnFor = drawnFor;
+      this._pictures.flip('');
+      if (!this._fitPictures()) this._redraw();
+    } else {
+      this._redraw();
+    }
   }
 
   private _camera(): Camera {
@@ -288,8 +508,16 @@ export class WebMarkerLayer {
     if (this.element.style.transform) this._placeAll();
   };
 
-  /** Places every marker for the camera as it is now. */
+  /** Places every marker for the camera as it is now, and draws their pictures again. */
   private readonly _placeAll = (): void => {
+    this._place();
+    // The drawing shown meanwhile moves with the markers, or gives way to their images.
+    this._fitPictures();
+    this._redraw();
+  };
+
+  /** Places every marker's element for the camera as it is now. */
+  private _place(): void {
     const map = this._map;
     const camera = this._camera();
     const wrap = map.getCenter().lng;
@@ -297,14 +525,8 @@ export class WebMarkerLayer {
       const { record, element } = entry;
       let transform: string;
       if (record.visible) {
-        // The world copy nearest the camera, as MapLibre does for its markers.
-        let [lng, lat] = markerLngLat(record.position);
-        while (lng - wrap > 180) lng -= 360;
-        while (lng - wrap < -180) lng += 360;
-        const p = map.project([lng, lat]);
-        const [ox, oy] = anchorOffset(record.icon, record.anchor);
-        // On whole pixels, as MapLibre places its markers.
-        transform = placement(record, Math.round(p.x + ox), Math.round(p.y + oy), camera.bearing);
+        const [x, y] = topLeft(map, record, wrap);
+        transform = placement(record, x, y, camera.bearing);
       } else {
         transform = 'none';
       }
@@ -323,7 +545,33 @@ export class WebMarkerLayer {
     const ref = map.getCenter();
     const at = map.project(ref);
     this._placedFor = { ...camera, ref, x: at.x, y: at.y };
-  };
+  }
+}
+
+/** Where a marker's box has its top-left corner on the map now (whole CSS pixels). */
+function topLeft(map: maplibregl.Map, record: MapMarker, wrap: number): [number, number] {
+  // The world copy nearest the camera, as MapLibre does for its markers.
+  let [lng, lat] = markerLngLat(record.position);
+  while (lng - wrap > 180) lng -= 360;
+  while (lng - wrap < -180) lng += 360;
+  const p = map.project([lng, lat]);
+  const [ox, oy] = anchorOffset(record.icon, record.anchor);
+  // On whole pixels, as MapLibre places its markers.
+  return [Math.round(p.x + ox), Math.round(p.y + oy)];
+}
+
+/** Resolves once an image has loaded or failed to. */
+function whenLoaded(image: HTMLImageElement): Promise<void> {
+  if (image.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      image.removeEventListener('load', done);
+      image.removeEventListener('error', done);
+      resolve();
+    };
+    image.addEventListener('load', done);
+    image.addEventListener('error', done);
+  });
 }
 
 /** Where a marker's element goes: its top-left at (x, y), turned about its anchor. */

@@ -38,6 +38,13 @@ export type MarkerElementActions = {
 /** The class every marker element carries: what they all share is styled once, not per element. */
 export const MARKER_CLASS = 'nuva-map-marker';
 
+/**
+ * Set on the markers' holder to "canvas" while a canvas under the elements
+ * shows their pictures: the elements are then not painted, except a raised
+ * one (focused or hovered), which shows over the canvas.
+ */
+export const PAINTED_ATTRIBUTE = 'data-painted';
+
 const sharedStyled = new WeakSet<Document>();
 
 /**
@@ -51,7 +58,9 @@ export function styleMarkersIn(document: Document): void {
   sharedStyled.add(document);
   const style = document.createElement('style');
   style.dataset.nuva = 'map-markers';
-  style.textContent = `.${MARKER_CLASS}{position:absolute;left:0;top:0;cursor:pointer}`;
+  style.textContent =
+    `.${MARKER_CLASS}{position:absolute;left:0;top:0;cursor:pointer}` +
+    `[${PAINTED_ATTRIBUTE}="canvas"]>.${MARKER_CLASS}:not([data-raised]){opacity:0!important}`;
   document.head.appendChild(style);
 }
 
