@@ -191,3 +191,40 @@ test('browser: an object URL of a PNG blob, revoked on release', async () => {
   webIcons.releaseMarkerIcon(icon);
   expect(resolveObjectURL(icon.uri)).toBeUndefined();
 });
+
+describe('browser: pictures kept with their icons', () => {
+  const picture = (width: number, height: number) => ({ width, height, close: jest.fn() });
+
+  test('kept until the icon is released, then closed', async () => {
+    const icon = await webIcons.createMarkerIcon(pngBytes());
+    const kept = picture(200, 100);
+    webIcons.preloadMarkerIcon(icon, kept);
+    expect(webIcons.markerPicture(icon.uri)).toBe(kept);
+    webIcons.releaseMarkerIcon(icon);
+    expect(webIcons.markerPicture(icon.uri)).toBeUndefined();
+    expect(kept.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('a picture beyond what may be kept is closed at once; released ones make room again', () => {
+    // Without a reported device memory the budget is 512 MB: two of these 256 MB pictures.
+    const icons = [1, 2, 3, 4].map((n) => ({
+      uri: `data:image/png;base64,${n}`,
+      width: 400,
+      height: 200,
+    }));
+    const pictures = icons.map(() => picture(8192, 8192));
+    icons.slice(0, 3).forEach((icon, i) => webIcons.preloadMarkerIcon(icon, pictures[i]));
+    expect(icons.slice(0, 3).map((icon) => webIcons.markerPicture(icon.uri))).toEqual([
+      pictures[0],
+      pictures[1],
+      undefined,
+    ]);
+    expect(pictures[2].close).toHaveBeenCalledTimes(1);
+
+    webIcons.releaseMarkerIcon(icons[0]);
+    webIcons.preloadMarkerIcon(icons[3], pictures[3]);
+    expect(webIcons.markerPicture(icons[3].uri)).toBe(pictures[3]);
+    for (const icon of icons) webIcons.releaseMarkerIcon(icon);
+    expect(pictures.map((p) => p.close.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  });
+});

@@ -60,7 +60,10 @@ export function styleMarkersIn(document: Document): void {
   style.dataset.nuva = 'map-markers';
   style.textContent =
     `.${MARKER_CLASS}{position:absolute;left:0;top:0;cursor:pointer}` +
-    `[${PAINTED_ATTRIBUTE}="canvas"]>.${MARKER_CLASS}:not([data-raised]){opacity:0!important}`;
+    // Not painted at all (their boxes still take taps and the focus):
+    // recording thousands of images, even invisible ones, costs the page's
+    // thread a quarter of a second per ten thousand.
+    `[${PAINTED_ATTRIBUTE}="canvas"]>.${MARKER_CLASS}:not([data-raised]){opacity:0!important;content-visibility:hidden}`;
   document.head.appendChild(style);
 }
 

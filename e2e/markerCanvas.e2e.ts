@@ -1,0 +1,140 @@
+// Marker pictures drawn on a canvas under the marker elements: the map looks
+// as it would with the elements' own images (same places, same stacking), after
+// the set arrives and after a pan; the elements still take the focus and show
+// themselves while raised; without pictures the elements paint as before.
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { envelope } from '../test/browserHarness';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
+import { DEFAULT_POINT, openSuite, waitForIdle, waitForMarkerCount } from './helpers';
+
+const suite = openSuite();
+
+/** Lots on a grid around the camera's point, close enough that their badges overlap. */
+function overlappingLots(): LotFixture[] {
+  return Array.from({ length: 30 }, (_, i) =>
+    lot(i + 1, {
+      Ad: `Otopark ${i + 1}`,
+      Enlem: (DEFAULT_POINT.latitude - 0.004 + Math.floor(i / 6) * 0.0016).toFixed(6),
+      Boylam: (DEFAULT_POINT.longitude - 0.004 + (i % 6) * 0.0016).toFixed(6),
+      DolulukOrani: (i * 37) % 100,
+    }),
+  );
+}
+
+/** How the markers are painted, and the opacity of the elements that are not raised. */
+async function painting(page: Page): Promise<{ painted: string | null; opacities: string[] }> {
+  return page.evaluate(() => {
+    const markers = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid="map-marker"]'),
+    );
+    const holder = markers.length > 0 ? markers[0].parentElement : null;
+    const opacities = markers
+      .filter((m) => !m.dataset.raised)
+      .map((m) => getComputedStyle(m).opacity);
+    return {
+      painted: holder ? holder.getAttribute('data-painted') : null,
+      opacities: Array.from(new Set(opacities)),
+    };
+  });
+}
+
+/**
+ * The map's picture with the canvas, and the same map painted by the
+ * elements' own images instead (the canvas set aside for the moment); the
+ * share of pixels that differ noticeably between the two.
+ */
+async function canvasAgainstElements(page: Page): Promise<number> {
+  const clip = { x: 0, y: 120, width: 412, height: 520 };
+  // The pointer away from the markers: none raised.
+  await page.mouse.move(2, 790);
+  const withCanvas = PNG.sync.read(await page.screenshot({ clip }));
+  const setAside = (aside: boolean) =>
+    page.evaluate((on) => {
+      const holder = document.querySelector('[data-testid="map-marker"]')!.parentElement!;
+      holder.setAttribute('data-painted', on ? 'elements' : 'canvas');
+      holder.querySelectorAll('canvas').forEach((canvas) => {
+        canvas.style.visibility = on ? 'hidden' : '';
+      });
+    }, aside);
+  await setAside(true);
+  // Every image decoded, and a frame drawn after that.
+  await page.evaluate(`Promise.all(Array.from(document.querySelectorAll('[data-testid="map-marker"]'))
+    .map((m) => m.decode())).then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))`);
+  const withElements = PNG.sync.read(await page.screenshot({ clip }));
+  await setAside(false);
+  let differing = 0;
+  const a = withCanvas.data;
+  const b = withElements.data;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(
+      Math.abs(a[i] - b[i]),
+      Math.abs(a[i + 1] - b[i + 1]),
+      Math.abs(a[i + 2] - b[i + 2]),
+    );
+    // Edges are resampled a little differently; a misplaced or missing
+    // badge differs by far more, over thousands of pixels.
+    if (d > 64) differing += 1;
+  }
+  return differing / (a.length / 4);
+}
+
+describe('marker pictures on a canvas', () => {
+  test('the map looks as the elements would paint it, on arrival, after a pan and after a zoom; the elements keep the focus', async () => {
+    const lots = overlappingLots();
+    suite.endpoint.setAnswer(envelope(lots));
+    await suite.withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
+      await waitForMarkerCount(page, lots.length);
+      await waitForIdle(page);
+      // The camera's move to the position ends, and the pictures are drawn for it.
+      await page.waitForTimeout(1500);
+      await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+
+      // A drag of the map, then a zoom out: the pictures move and shrink with
+      // the map, and are drawn again at their own size where it stops.
+      await page.mouse.move(300, 450);
+      await page.mouse.down();
+      await page.mouse.move(240, 400, { steps: 6 });
+      await page.mouse.move(180, 360, { steps: 6 });
+      await page.mouse.up();
+      await page.waitForTimeout(1000);
+      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+      await page.locator('.maplibregl-ctrl-zoom-out').click();
+      await page.waitForTimeout(1500);
+      await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+
+      // The keyboard reaches a marker: it is raised and shows itself over the canvas.
+      const focused = await page.evaluate(() => {
+        const marker = document.querySelector<HTMLElement>('[data-marker-id="15"]')!;
+        marker.focus();
+        return {
+          active: document.activeElement === marker,
+          raised: marker.dataset.raised,
+          opacity: getComputedStyle(marker).opacity,
+        };
+      });
+      expect(focused).toEqual({ active: true, raised: 'true', opacity: '1' });
+    });
+  });
+
+  test('without pictures (markers drawn on the page itself) the elements paint their images', async () => {
+    const lots = overlappingLots().slice(0, 8);
+    suite.endpoint.setAnswer(envelope(lots));
+    await suite.withApp(
+      {
+        geolocation: DEFAULT_POINT,
+        beforeLoad: async (page) => {
+          await page.addInitScript({ content: 'window.__nuvaSingleThreadMarkers = true;' });
+        },
+      },
+      async ({ page }) => {
+        await waitForMarkerCount(page, lots.length);
+        await waitForIdle(page);
+        await expect(painting(page)).resolves.toEqual({ painted: 'elements', opacities: ['1'] });
+      },
+    );
+  });
+});
