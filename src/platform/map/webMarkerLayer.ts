@@ -160,7 +160,9 @@ export class WebMarkerLayer {
    * Shows exactly `next` (one marker per id, in its order), once it is ready:
    * the elements of new markers are made, given their images and placed in
    * short slices of work between which the page answers input, the new
-   * images are decoded, and then the whole set is shown in one step. Until
+   * images are decoded (or, where every icon has its picture, loaded, and the
+   * pictures drawn on the hidden canvas in slices too), and then the whole set
+   * is shown in one step. Until
    * then the markers shown before stay as they are; a newer set replaces one
    * that is not ready yet. Unchanged records keep their elements; a changed
    * one updates its element in place (its new image is loaded beforehand).
