@@ -335,6 +335,12 @@ export class WebMarkerLayer {
       this._paint('elements');
       return false;
     }
+    if (samePlacement(drawnFor, placed)) {
+      // Drawn for this very camera (a tilted or turned one too).
+      this._pictures.place('');
+      this._paint('pictures');
+      return true;
+    }
     const comparable =
       drawnFor.pitch === 0 &&
       placed.pitch === 0 &&
@@ -548,6 +554,21 @@ export class WebMarkerLayer {
     const at = map.project(ref);
     this._placedFor = { ...camera, ref, x: at.x, y: at.y };
   }
+}
+
+/** Whether two placements are of the same camera, reference point and all. */
+function samePlacement(a: Placement, b: Placement): boolean {
+  return (
+    a.zoom === b.zoom &&
+    a.bearing === b.bearing &&
+    a.pitch === b.pitch &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.ref.lng === b.ref.lng &&
+    a.ref.lat === b.ref.lat &&
+    a.x === b.x &&
+    a.y === b.y
+  );
 }
 
 /** Where a marker's box has its top-left corner on the map now (whole CSS pixels). */
