@@ -1,10 +1,11 @@
 // Marker pictures drawn on a canvas under the marker elements: the map looks
 // as it would with the elements' own images (same places, same stacking), after
-// the set arrives and after a pan; the elements still take the focus and show
+// the set arrives and after the camera moves; the elements still take the focus and show
 // themselves while raised; without pictures the elements paint as before.
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import type { MapDebugHook } from '../src/platform/map/MapView.web';
 import { envelope } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, openSuite, waitForIdle, waitForMarkerCount } from './helpers';
@@ -81,7 +82,7 @@ async function canvasAgainstElements(page: Page): Promise<number> {
 }
 
 describe('marker pictures on a canvas', () => {
-  test('the map looks as the elements would paint it, on arrival, after a pan and after a zoom; the elements keep the focus', async () => {
+  test('the map looks as the elements would paint it, on arrival, after a pan, a zoom, a turn and a tilt; the elements keep the focus', async () => {
     const lots = overlappingLots();
     suite.endpoint.setAnswer(envelope(lots));
     await suite.withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
@@ -103,6 +104,22 @@ describe('marker pictures on a canvas', () => {
       expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
       await page.locator('.maplibregl-ctrl-zoom-out').click();
       await page.waitForTimeout(1500);
+      await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+
+      // Turned and tilted from the keyboard: at rest the pictures are drawn for that camera.
+      await page.locator('.maplibregl-canvas').focus();
+      // One move at a time: a second one would cut the first one's animation short.
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.waitForTimeout(800);
+      await page.keyboard.press('Shift+ArrowUp');
+      await page.waitForTimeout(1500);
+      const camera = await page.evaluate(() => {
+        const map = (window as { __nuvaMap?: MapDebugHook }).__nuvaMap!;
+        return { bearing: map.getBearing(), pitch: map.getPitch() };
+      });
+      expect(camera.bearing).not.toBe(0);
+      expect(camera.pitch).toBeGreaterThan(0);
       await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
       expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
 

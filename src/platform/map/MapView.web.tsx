@@ -17,6 +17,10 @@ export type MapDebugHook = {
   getCenter(): LatLng;
   /** In the phone's zoom scale. */
   getZoom(): number;
+  /** Degrees. */
+  getBearing(): number;
+  /** Degrees. */
+  getPitch(): number;
   /** Markers on the map that are visible. */
   markerCount(): number;
   /** The position the marker with this id was given, if it is on the map. */

@@ -128,6 +128,8 @@ export class WebMap {
         return { latitude: c.lat, longitude: c.lng };
       },
       getZoom: () => fromMapLibreZoom(map.getZoom()),
+      getBearing: () => map.getBearing(),
+      getPitch: () => map.getPitch(),
       markerCount: () => this._markerLayer.visibleCount(),
       // The position the marker was given: MapLibre's own copy moves to the world
       // copy nearest the camera, so -180 would read back as 180.
