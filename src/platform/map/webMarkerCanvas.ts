@@ -77,18 +77,17 @@ export function canvasArea(width: number, height: number, ratio: number): Canvas
 
 /** Whether a box (turned by `rotation` about its origin) may reach into `area`. */
 export function reaches(item: Omit<CanvasItem, 'picture' | 'opacity'>, area: CanvasArea): boolean {
-  // A turned box stays within its origin's distance to the farthest corner.
-  const reach =
-    item.rotation === 0
-      ? 0
-      : Math.hypot(
-          Math.max(item.originX, item.width - item.originX),
-          Math.max(item.originY, item.height - item.originY),
-        );
-  const left = item.rotation === 0 ? item.x : item.x + item.originX - reach;
-  const top = item.rotation === 0 ? item.y : item.y + item.originY - reach;
-  const right = item.rotation === 0 ? item.x + item.width : item.x + item.originX + reach;
-  const bottom = item.rotation === 0 ? item.y + item.height : item.y + item.originY + reach;
+  let [left, top, right, bottom] = [item.x, item.y, item.x + item.width, item.y + item.height];
+  if (item.rotation !== 0) {
+    // A turned box stays within its origin's distance to the farthest corner.
+    const reach = Math.hypot(
+      Math.max(item.originX, item.width - item.originX),
+      Math.max(item.originY, item.height - item.originY),
+    );
+    const cx = item.x + item.originX;
+    const cy = item.y + item.originY;
+    [left, top, right, bottom] = [cx - reach, cy - reach, cx + reach, cy + reach];
+  }
   return (
     right > area.left &&
     bottom > area.top &&
@@ -164,15 +163,14 @@ export class MarkerCanvas {
     return true;
   }
 
-  /** Shows the canvas drawn last in place of the one shown, placed by `transform`. */
-  flip(transform: string): void {
+  /** Puts the canvas drawn last in place of the one shown (it shows once `place`d). */
+  flip(): void {
     const area = this._backArea;
     if (!area) return;
     [this._front, this._back] = [this._back, this._front];
     this._frontArea = area;
     this._backArea = undefined;
     Object.assign(this._front.style, { width: `${area.width}px`, height: `${area.height}px` });
-    this.place(transform);
     this._back.style.display = 'none';
   }
 

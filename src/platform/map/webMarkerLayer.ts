@@ -41,6 +41,7 @@ import {
   markerLngLat,
   markerZ,
   PAINTED_ATTRIBUTE,
+  setSource,
   styleMarkersIn,
   type MarkerElementActions,
 } from './webMarkers';
@@ -207,7 +208,7 @@ export class WebMarkerLayer {
         } else {
           if (!sameIcon(entry.record.icon, record.icon)) {
             const image = takePreloadedImage(record.icon.uri) ?? new Image();
-            if (image.getAttribute('src') !== record.icon.uri) image.src = record.icon.uri;
+            setSource(image, record.icon.uri);
             preloaded.push(image);
             loads.push(ready(image));
           }
@@ -291,15 +292,14 @@ export class WebMarkerLayer {
     this._drawing = undefined;
     const placement = this._placedFor;
     const records = this._order.map((entry) => entry.record);
-    if (this._preparing && this._drawnFor && !everyPictured(records)) {
+    const pictured = everyPictured(records);
+    if (this._preparing && this._drawnFor && !pictured) {
       // The set shown has given its pictures up for the one on its way: its
       // drawing stays (moved with the markers) until that one shows.
       return;
     }
-    if (!placement || !everyPictured(records)) {
-      this._pictures.clear();
-      this._drawnFor = undefined;
-      this._paint('elements');
+    if (!placement || !pictured) {
+      this._dropPictures();
       return;
     }
     const drawing: Drawing = { cancelled: false, forSet: false };
@@ -310,16 +310,22 @@ export class WebMarkerLayer {
         if (this._drawing === drawing) this._drawing = undefined;
         if (!drawn || stop()) return;
         this._drawnFor = placement;
-        this._pictures.flip('');
+        this._pictures.flip();
         this._fitPictures();
       },
       (error: unknown) => {
         if (this._drawing === drawing) this._drawing = undefined;
         console.error(`The marker pictures could not be drawn: ${String(error)}`);
-        this._pictures.clear();
-        this._paint('elements');
+        this._dropPictures();
       },
     );
+  }
+
+  /** Frees the pictures' canvas; the elements paint their own images. */
+  private _dropPictures(): void {
+    this._pictures.clear();
+    this._drawnFor = undefined;
+    this._paint('elements');
   }
 
   /**
@@ -341,33 +347,16 @@ export class WebMarkerLayer {
       this._paint('pictures');
       return true;
     }
-    const comparable =
-      drawnFor.pitch === 0 &&
-      placed.pitch === 0 &&
-      drawnFor.bearing === placed.bearing &&
-      drawnFor.width === placed.width &&
-      drawnFor.height === placed.height;
-    if (!comparable) {
+    const shift = shiftSince(drawnFor, placed, this._map.project(drawnFor.ref));
+    if (!shift) {
       this._pictures.hide();
       this._paint('elements');
       return false;
     }
-    const p = this._map.project(drawnFor.ref);
-    const scale = 2 ** (placed.zoom - drawnFor.zoom);
-    let transform: string;
-    let exact: boolean;
-    if (scale === 1) {
-      const dx = Math.round(p.x - drawnFor.x);
-      const dy = Math.round(p.y - drawnFor.y);
-      transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
-      exact = true;
-    } else {
-      transform = `translate(${p.x}px, ${p.y}px) scale(${scale}) translate(${-drawnFor.x}px, ${-drawnFor.y}px)`;
-      exact = false;
-    }
-    this._pictures.place(transform);
+    this._pictures.place(shift.transform);
     this._paint('pictures');
-    return exact;
+    // Shifted by whole pixels, as the markers are placed; scaled, they are not at their size.
+    return shift.scale === 1;
   }
 
   /** Which paints the markers: the canvas of pictures, or the elements' own images. */
@@ -380,18 +369,7 @@ export class WebMarkerLayer {
 
   /** Whether the camera moved since `placement` (the drawing for it would be out of place). */
   private _movedSince(placement: Placement): boolean {
-    const map = this._map;
-    const centre = map.getCenter();
-    const canvas = map.getCanvas();
-    return (
-      centre.lng !== placement.ref.lng ||
-      centre.lat !== placement.ref.lat ||
-      map.getZoom() !== placement.zoom ||
-      map.getBearing() !== placement.bearing ||
-      map.getPitch() !== placement.pitch ||
-      canvas.clientWidth !== placement.width ||
-      canvas.clientHeight !== placement.height
-    );
+    return !samePlacement(placement, this._placementNow());
   }
 
   /** The camera now, with the centre as its reference point. */
@@ -454,7 +432,7 @@ export class WebMarkerLayer {
       if (this._drawing) this._drawing.cancelled = true;
       this._drawing = undefined;
       this._drawnFor = drawnFor;
-      this._pictures.flip('');
+      this._pictures.flip();
       if (!this._fitPictures()) this._redraw();
     } else {
       this._redraw();
@@ -481,34 +459,20 @@ export class WebMarkerLayer {
     // whole (its pictures grow or shrink with the map meanwhile, as the map's
     // own tiles do), and at the end of the move every marker is placed again
     // at its own size.
-    const shiftOrScale =
-      placed !== undefined &&
-      camera.pitch === 0 &&
-      placed.pitch === 0 &&
-      camera.bearing === placed.bearing &&
-      camera.width === placed.width &&
-      camera.height === placed.height &&
-      Math.abs(camera.zoom - placed.zoom) <= MAX_SCALED_ZOOM;
-    if (!shiftOrScale) {
+    const shift =
+      placed !== undefined && Math.abs(camera.zoom - placed.zoom) <= MAX_SCALED_ZOOM
+        ? shiftSince(placed, camera, this._map.project(placed.ref))
+        : undefined;
+    const tooFar =
+      shift !== undefined &&
+      shift.scale === 1 &&
+      (Math.abs(shift.dx) > REPLACE_AFTER_PX || Math.abs(shift.dy) > REPLACE_AFTER_PX);
+    if (!shift || tooFar) {
       this._placeAll();
       return;
     }
-    const p = this._map.project(placed.ref);
-    const scale = 2 ** (camera.zoom - placed.zoom);
-    if (scale === 1) {
-      const dx = Math.round(p.x - placed.x);
-      const dy = Math.round(p.y - placed.y);
-      if (Math.abs(dx) > REPLACE_AFTER_PX || Math.abs(dy) > REPLACE_AFTER_PX) {
-        this._placeAll();
-        return;
-      }
-      this.element.style.transformOrigin = '';
-      this.element.style.transform = dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)`;
-      return;
-    }
-    // A point placed at q now shows at p + scale (q - placed point).
-    this.element.style.transformOrigin = '0 0';
-    this.element.style.transform = `translate(${p.x}px, ${p.y}px) scale(${scale}) translate(${-placed.x}px, ${-placed.y}px)`;
+    this.element.style.transformOrigin = shift.scale === 1 ? '' : '0 0';
+    this.element.style.transform = shift.transform;
   };
 
   private readonly _onMoveEnd = (): void => {
@@ -554,6 +518,46 @@ export class WebMarkerLayer {
     const at = map.project(ref);
     this._placedFor = { ...camera, ref, x: at.x, y: at.y };
   }
+}
+
+/** A shift (on whole pixels), or a shift and a scale, that takes what was placed for one camera to another. */
+type Shift = {
+  readonly scale: number;
+  readonly dx: number;
+  readonly dy: number;
+  readonly transform: string;
+};
+
+/**
+ * How what was placed for `from` shows for `camera`, where the camera only
+ * panned or zoomed since (no turn, no tilt, the same size); undefined
+ * otherwise. `at` is where `from`'s reference point shows for `camera`.
+ */
+function shiftSince(
+  from: Placement,
+  camera: Camera,
+  at: { x: number; y: number },
+): Shift | undefined {
+  const panOrZoom =
+    from.pitch === 0 &&
+    camera.pitch === 0 &&
+    from.bearing === camera.bearing &&
+    from.width === camera.width &&
+    from.height === camera.height;
+  if (!panOrZoom) return undefined;
+  const scale = 2 ** (camera.zoom - from.zoom);
+  if (scale === 1) {
+    const dx = Math.round(at.x - from.x);
+    const dy = Math.round(at.y - from.y);
+    return { scale, dx, dy, transform: dx === 0 && dy === 0 ? '' : `translate(${dx}px, ${dy}px)` };
+  }
+  // A point placed at q now shows at `at` + scale (q - from's point).
+  return {
+    scale,
+    dx: at.x - from.x,
+    dy: at.y - from.y,
+    transform: `translate(${at.x}px, ${at.y}px) scale(${scale}) translate(${-from.x}px, ${-from.y}px)`,
+  };
 }
 
 /** Whether two placements are of the same camera, reference point and all. */

@@ -156,6 +156,11 @@ export function checkedIconSize(icon: MapMarker['icon']): { width: number; heigh
   return size;
 }
 
+/** Gives an image its address, unless it has it already (setting it again would load the image again). */
+export function setSource(image: HTMLImageElement, uri: string): void {
+  if (image.getAttribute('src') !== uri) image.src = uri;
+}
+
 /** Sets on a marker's element what differs between `before` and `after` (its place aside). */
 export function applyRecord(
   element: HTMLImageElement,
@@ -166,8 +171,7 @@ export function applyRecord(
     const size = checkedIconSize(after.icon);
     element.style.width = `${size.width}px`;
     element.style.height = `${size.height}px`;
-    // Setting the same address again would load the image again.
-    if (element.getAttribute('src') !== after.icon.uri) element.src = after.icon.uri;
+    setSource(element, after.icon.uri);
   }
   if (!before || before.anchor.x !== after.anchor.x || before.anchor.y !== after.anchor.y) {
     // Rotation turns the icon about its anchor, as on Google Maps.
