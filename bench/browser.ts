@@ -92,7 +92,9 @@ export function probeScript(expectedMarkers: number): string {
     }
   };
 
-  // Marker elements, counted from the mutations (no document-wide query per change).
+  // Marker elements, counted from the mutations (no document-wide query per
+  // change). A large set's elements may be put in ahead and become markers
+  // (their test id) when the set shows: that counts as their arrival.
   const count = (node, sign) => {
     if (node.nodeType !== 1) return;
     if (node.matches(SELECTOR)) state.attached += sign;
@@ -121,13 +123,22 @@ export function probeScript(expectedMarkers: number): string {
   };
   new MutationObserver((records) => {
     for (const record of records) {
+      if (record.type === 'attributes') {
+        const was = record.oldValue === 'map-marker';
+        const is = record.target.matches(SELECTOR);
+        if (was !== is) state.attached += is ? 1 : -1;
+        continue;
+      }
       record.addedNodes.forEach((node) => count(node, 1));
       record.removedNodes.forEach((node) => count(node, -1));
     }
     if (state.attachedAt === null && state.expected > 0 && state.attached >= state.expected) {
       markersArrived();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, {
+    childList: true, subtree: true,
+    attributes: true, attributeFilter: ['data-testid'], attributeOldValue: true,
+  });
 
   // The first frame: checked at every animation frame until it is there.
   const present = (id) => document.querySelector('[data-testid="' + id + '"]');

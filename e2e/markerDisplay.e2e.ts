@@ -3,7 +3,7 @@
 // already loaded; markers whose id stays keep their elements (and the focus).
 import { envelope, type EndpointAnswer } from '../test/browserHarness';
 import { lot } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, waitForIdle, waitUntil, openSuite } from './helpers';
+import { DEFAULT_POINT, openSuite, waitForIdle, waitForMarkerCount, waitUntil } from './helpers';
 
 const suite = openSuite();
 
@@ -92,4 +92,78 @@ describe('a marker set replaced by a refresh', () => {
       expect(focused.alt).toBe(focused.label);
     });
   });
+});
+
+/**
+ * Watches marker elements being put in: how many tasks put in elements ahead
+ * of their set, any of those that could be reached or seen meanwhile, and the
+ * count of markers after every change.
+ */
+const WATCH_STAGING = `(() => {
+  const seen = { batches: 0, staged: 0, exposed: [], markerCounts: [] };
+  window.__staging = seen;
+  new MutationObserver((records) => {
+    let batch = 0;
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== 1 || !node.dataset || !node.dataset.staged) continue;
+        batch += 1;
+        const opacity = getComputedStyle(node).opacity;
+        if (node.tabIndex !== -1 || node.getAttribute('aria-hidden') !== 'true' ||
+            node.dataset.testid !== undefined || opacity !== '0') {
+          seen.exposed.push(node.dataset.markerId + ' tabindex ' + node.tabIndex + ' opacity ' + opacity);
+        }
+      }
+    }
+    if (batch > 0) {
+      seen.batches += 1;
+      seen.staged += batch;
+    }
+    const n = document.querySelectorAll('[data-testid="map-marker"]').length;
+    if (seen.markerCounts[seen.markerCounts.length - 1] !== n) seen.markerCounts.push(n);
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+})()`;
+
+type Staging = { batches: number; staged: number; exposed: string[]; markerCounts: number[] };
+
+describe('a large set on an empty map', () => {
+  test('its elements go in ahead over several tasks, out of reach and unpainted, and become markers at once', async () => {
+    const lots = range(1, 2000).map((id) => lot(id));
+    suite.endpoint.setAnswer(envelope(lots));
+    await suite.withApp(
+      {
+        geolocation: DEFAULT_POINT,
+        beforeLoad: async (page) => {
+          await page.addInitScript({ content: WATCH_STAGING });
+        },
+      },
+      async ({ page }) => {
+        await waitForMarkerCount(page, lots.length);
+        await waitForIdle(page);
+        const staging = (await page.evaluate('window.__staging')) as Staging;
+        expect(staging).toEqual({
+          batches: expect.any(Number),
+          staged: lots.length,
+          exposed: [],
+          markerCounts: [0, lots.length],
+        });
+        expect(staging.batches).toBeGreaterThanOrEqual(2);
+
+        // Shown, they are markers like any other: in the set's order, in the
+        // tab order, read out, and they open their car park.
+        const shown = (await page.evaluate(`(() => {
+          const markers = Array.from(document.querySelectorAll('[data-marker-id]'));
+          return {
+            ids: markers.map((m) => m.dataset.markerId).join(','),
+            reachable: markers.filter((m) => m.tabIndex === 0 && !m.hasAttribute('aria-hidden') &&
+              m.dataset.testid === 'map-marker' && m.dataset.staged === undefined).length,
+          };
+        })()`)) as { ids: string; reachable: number };
+        expect(shown.ids).toBe(lots.map((l) => String(l.Id)).join(','));
+        expect(shown.reachable).toBe(lots.length);
+        await page.locator('[data-marker-id="7"]').dispatchEvent('click');
+        await page.getByTestId('details-sheet').getByText(lots[6].Ad, { exact: true }).waitFor();
+      },
+    );
+  }, 120_000);
 });

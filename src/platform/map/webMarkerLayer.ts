@@ -13,7 +13,11 @@
 //  - A set arriving is made ready in short slices of work (elements, their
 //    images loaded and decoded), while the page keeps answering and the
 //    markers shown before stay; then it is put in in one step, so the markers
-//    of a fetch appear at once.
+//    of a fetch appear at once. A large set arriving on an empty map has
+//    its elements put in ahead, a thousand a frame, inert and not painted,
+//    so that the step that shows it styles and paints next to nothing: ten
+//    thousand new elements at once would hold the page for a third of a
+//    second.
 //
 //  - Where every icon of the set came with its picture (already decoded by
 //    the marker workers), the pictures are drawn on a canvas under the
@@ -42,7 +46,9 @@ import {
   markerZ,
   PAINTED_ATTRIBUTE,
   setSource,
+  stageMarkers,
   styleMarkersIn,
+  unstageMarkers,
   type MarkerElementActions,
 } from './webMarkers';
 
@@ -54,6 +60,12 @@ const MAX_SCALED_ZOOM = 1;
 
 /** Work done for a set in one go before the page gets to answer input again (ms). */
 const SLICE_MS = 8;
+
+/** Sets of this many new markers or more, for an empty map, have their elements put in ahead. */
+const STAGE_FROM = 2000;
+
+/** Elements put in ahead in one frame (each frame then styles and paints about this many). */
+const STAGE_CHUNK = 1000;
 
 /** A set being made ready; a newer set cancels it. */
 type Preparation = { cancelled: boolean };
@@ -104,6 +116,8 @@ export class WebMarkerLayer {
   private readonly _pictures: MarkerCanvas;
   private _drawnFor: Placement | undefined;
   private _drawing: Drawing | undefined;
+  /** Elements put in ahead for the set being made ready (nothing shown meanwhile). */
+  private _staged: HTMLImageElement[] | undefined;
   private _destroyed = false;
 
   constructor(
@@ -136,6 +150,7 @@ export class WebMarkerLayer {
     this._destroyed = true;
     if (this._preparing) this._preparing.cancelled = true;
     if (this._drawing) this._drawing.cancelled = true;
+    this._unstage();
     this._pictures.clear();
     this._map.off('move', this._onMove);
     this._map.off('resize', this._placeAll);
@@ -171,6 +186,7 @@ export class WebMarkerLayer {
    */
   setMarkers(next: ReadonlyMap<string, MapMarker>): void {
     if (this._preparing) this._preparing.cancelled = true;
+    this._unstage();
     const job: Preparation = { cancelled: false };
     this._preparing = job;
     void this._prepare(next, job).finally(() => {
@@ -219,6 +235,11 @@ export class WebMarkerLayer {
         failed.push(id);
       }
     }
+    // On an empty map, a large set's elements go in ahead, while its pictures are drawn.
+    const staging =
+      pictured && this._order.length === 0 && made.size >= STAGE_FROM
+        ? this._stage([...made.values()])
+        : undefined;
     let drawnFor: Placement | undefined;
     if (pictured) {
       // The set's pictures, drawn for the camera as it is now (a placement
@@ -242,12 +263,56 @@ export class WebMarkerLayer {
       if (job.cancelled) return;
       if (drawn) drawnFor = placement;
     }
+    if (staging) await staging;
+    if (job.cancelled) return;
     // An image that cannot be decoded shows as the browser shows a broken
     // image; it does not hold the set back.
     await Promise.allSettled(loads);
     if (job.cancelled) return;
     this._show(next, made, changed, failed, drawnFor);
     preloaded.length = 0;
+  }
+
+  /**
+   * Puts the elements of `entries` (a set's new markers, in its order) in
+   * the layer ahead of their set, placed, staged (`stageMarkers`) and not
+   * painted, `STAGE_CHUNK` a frame; `_show` makes them markers. A newer set
+   * takes them out again (`_unstage`).
+   */
+  private async _stage(entries: readonly Entry[]): Promise<void> {
+    const staged: HTMLImageElement[] = [];
+    this._staged = staged;
+    // Nothing is shown: the layer can say the canvas paints, which keeps the
+    // staged elements unpainted (and it will, once their pictures are drawn).
+    this._paint('pictures');
+    const layer = this.element;
+    const before = layer.firstElementChild;
+    for (let start = 0; start < entries.length; start += STAGE_CHUNK) {
+      if (start > 0) {
+        await afterFrame();
+        if (this._staged !== staged) return;
+      }
+      const bearing = this._map.getBearing();
+      const wrap = this._map.getCenter().lng;
+      const chunk = entries.slice(start, start + STAGE_CHUNK).map((entry) => {
+        placeEntry(this._map, entry, bearing, wrap);
+        return entry.element;
+      });
+      stageMarkers(chunk);
+      staged.push(...chunk);
+      const fragment = document.createDocumentFragment();
+      fragment.append(...chunk);
+      layer.insertBefore(fragment, before);
+    }
+  }
+
+  /** Takes out the elements put in ahead for a set that will not show. */
+  private _unstage(): void {
+    const staged = this._staged;
+    if (!staged) return;
+    this._staged = undefined;
+    for (const element of staged) element.remove();
+    unstageMarkers(staged);
   }
 
   /** Draws the pictures of `records` for `placement` on the hidden canvas; false if cancelled. */
@@ -361,6 +426,8 @@ export class WebMarkerLayer {
 
   /** Which paints the markers: the canvas of pictures, or the elements' own images. */
   private _paint(what: 'pictures' | 'elements'): void {
+    // Nothing is shown while elements are staged: they stay unpainted.
+    if (what === 'elements' && this._staged) return;
     const value = what === 'pictures' ? 'canvas' : 'elements';
     if (this.element.getAttribute(PAINTED_ATTRIBUTE) !== value) {
       this.element.setAttribute(PAINTED_ATTRIBUTE, value);
@@ -387,6 +454,10 @@ export class WebMarkerLayer {
     failed: readonly string[],
     drawnFor: Placement | undefined,
   ): void {
+    // Elements put in ahead are in place, in the set's order: now they are markers.
+    const staged = this._staged;
+    this._staged = undefined;
+    if (staged) unstageMarkers(staged);
     const left = new Set(failed);
     for (const [id, entry] of this._entries) {
       if (!next.has(id) || left.has(id)) {
@@ -435,6 +506,8 @@ export class WebMarkerLayer {
       this._pictures.flip();
       if (!this._fitPictures()) this._redraw();
     } else {
+      // No drawing for this set yet: its elements paint until there is one.
+      if (!this._drawnFor) this._paint('elements');
       this._redraw();
     }
   }
@@ -493,31 +566,45 @@ export class WebMarkerLayer {
     const map = this._map;
     const camera = this._camera();
     const wrap = map.getCenter().lng;
-    for (const entry of this._order) {
-      const { record, element } = entry;
-      let transform: string;
-      if (record.visible) {
-        const [x, y] = topLeft(map, record, wrap);
-        transform = placement(record, x, y, camera.bearing);
-      } else {
-        transform = 'none';
-      }
-      if (transform !== entry.placed) {
-        entry.placed = transform;
-        if (transform === 'none') {
-          element.style.display = 'none';
-        } else {
-          if (element.style.display) element.style.display = '';
-          element.style.transform = transform;
-        }
-      }
-    }
+    for (const entry of this._order) placeEntry(map, entry, camera.bearing, wrap);
     this.element.style.transform = '';
     this.element.style.transformOrigin = '';
     const ref = map.getCenter();
     const at = map.project(ref);
     this._placedFor = { ...camera, ref, x: at.x, y: at.y };
   }
+}
+
+/** Places a marker's element for the camera now (a style change only if its place changed). */
+function placeEntry(map: maplibregl.Map, entry: Entry, bearing: number, wrap: number): void {
+  const { record, element } = entry;
+  let transform: string;
+  if (record.visible) {
+    const [x, y] = topLeft(map, record, wrap);
+    transform = placement(record, x, y, bearing);
+  } else {
+    transform = 'none';
+  }
+  if (transform === entry.placed) return;
+  entry.placed = transform;
+  if (transform === 'none') {
+    element.style.display = 'none';
+  } else {
+    if (element.style.display) element.style.display = '';
+    element.style.transform = transform;
+  }
+}
+
+/** Resolves after the next frame is drawn (or a tenth of a second, where the page draws none). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      // The frame is drawn after its animation callbacks: resolve in the task after it.
+      void nextTask().then(resolve);
+    });
+  });
 }
 
 /** A shift (on whole pixels), or a shift and a scale, that takes what was placed for one camera to another. */

@@ -85,6 +85,34 @@ export function createMarkerElement(id: string, image?: HTMLImageElement): HTMLI
   return element;
 }
 
+/** Marks an element put in ahead of its set: until its set shows it is not a marker (see `stageMarkers`). */
+const STAGED = 'staged';
+
+/**
+ * Readies elements put in the document ahead of their set: until
+ * `unstageMarkers`, they are out of the tab order, hidden from screen
+ * readers, not counted as markers, and taps on them do nothing. (None of
+ * this changes their style, so showing them later costs no styling.)
+ */
+export function stageMarkers(elements: Iterable<HTMLImageElement>): void {
+  for (const element of elements) {
+    element.dataset[STAGED] = 'true';
+    element.tabIndex = -1;
+    element.setAttribute('aria-hidden', 'true');
+    delete element.dataset.testid;
+  }
+}
+
+/** Makes staged elements markers like any other: their set shows. */
+export function unstageMarkers(elements: Iterable<HTMLImageElement>): void {
+  for (const element of elements) {
+    delete element.dataset[STAGED];
+    element.tabIndex = 0;
+    element.removeAttribute('aria-hidden');
+    element.dataset.testid = 'map-marker';
+  }
+}
+
 /**
  * Makes the markers inside `holder` answer: activated by a click or by Enter
  * / Space, raised while focused or hovered. Six listeners on the holder, for
@@ -94,7 +122,7 @@ export function listenToMarkers(holder: HTMLElement, actions: MarkerElementActio
   const markerOf = (target: EventTarget | null): HTMLElement | undefined => {
     if (!(target instanceof Element)) return undefined;
     const element = target.closest<HTMLElement>('[data-marker-id]');
-    return element && holder.contains(element) ? element : undefined;
+    return element && holder.contains(element) && !element.dataset[STAGED] ? element : undefined;
   };
   const restack = (element: HTMLElement) =>
     setRaised(element, element.dataset.focused === 'true' || element.dataset.hovered === 'true');
