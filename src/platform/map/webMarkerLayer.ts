@@ -287,22 +287,28 @@ export class WebMarkerLayer {
     this._paint('pictures');
     const layer = this.element;
     const before = layer.firstElementChild;
-    for (let start = 0; start < entries.length; start += STAGE_CHUNK) {
-      if (start > 0) {
-        await afterFrame();
-        if (this._staged !== staged) return;
+    try {
+      for (let start = 0; start < entries.length; start += STAGE_CHUNK) {
+        if (start > 0) {
+          await afterFrame();
+          if (this._staged !== staged) return;
+        }
+        const bearing = this._map.getBearing();
+        const wrap = this._map.getCenter().lng;
+        const chunk = entries.slice(start, start + STAGE_CHUNK).map((entry) => {
+          placeEntry(this._map, entry, bearing, wrap);
+          return entry.element;
+        });
+        stageMarkers(chunk);
+        staged.push(...chunk);
+        const fragment = document.createDocumentFragment();
+        fragment.append(...chunk);
+        layer.insertBefore(fragment, before);
       }
-      const bearing = this._map.getBearing();
-      const wrap = this._map.getCenter().lng;
-      const chunk = entries.slice(start, start + STAGE_CHUNK).map((entry) => {
-        placeEntry(this._map, entry, bearing, wrap);
-        return entry.element;
-      });
-      stageMarkers(chunk);
-      staged.push(...chunk);
-      const fragment = document.createDocumentFragment();
-      fragment.append(...chunk);
-      layer.insertBefore(fragment, before);
+    } catch (error) {
+      // Then they go in with the set, as smaller sets do.
+      console.error(`The marker elements could not be put in ahead: ${String(error)}`);
+      if (this._staged === staged) this._unstage();
     }
   }
 
