@@ -14,10 +14,10 @@
 //    images loaded and decoded), while the page keeps answering and the
 //    markers shown before stay; then it is put in in one step, so the markers
 //    of a fetch appear at once. A large set arriving on an empty map has
-//    its elements put in ahead, a thousand a frame, inert and not painted,
-//    so that the step that shows it styles and paints next to nothing: ten
-//    thousand new elements at once would hold the page for a third of a
-//    second.
+//    its elements put in ahead, a thousand a frame, out of reach and not
+//    painted, so that the step that shows it styles and paints next to
+//    nothing: ten thousand new elements at once would hold the page for a
+//    third of a second.
 //
 //  - Where every icon of the set came with its picture (already decoded by
 //    the marker workers), the pictures are drawn on a canvas under the
