@@ -76,10 +76,9 @@ export function styleMarkersIn(document: Document): void {
 export function createMarkerElement(id: string, image?: HTMLImageElement): HTMLImageElement {
   const element = image ?? document.createElement('img');
   element.className = MARKER_CLASS;
-  element.dataset.testid = 'map-marker';
   element.dataset.markerId = id;
   element.setAttribute('role', 'button');
-  element.tabIndex = 0;
+  setStaged(element, false);
   element.draggable = false;
   element.decoding = 'async';
   return element;
@@ -95,19 +94,23 @@ const STAGED = 'staged';
  * this changes their style, so showing them later costs no styling.)
  */
 export function stageMarkers(elements: Iterable<HTMLImageElement>): void {
-  for (const element of elements) {
-    element.dataset[STAGED] = 'true';
-    element.tabIndex = -1;
-    element.setAttribute('aria-hidden', 'true');
-    delete element.dataset.testid;
-  }
+  for (const element of elements) setStaged(element, true);
 }
 
 /** Makes staged elements markers like any other: their set shows. */
 export function unstageMarkers(elements: Iterable<HTMLImageElement>): void {
-  for (const element of elements) {
+  for (const element of elements) setStaged(element, false);
+}
+
+/** A marker in the tab order, read out and counted; or staged, none of these. */
+function setStaged(element: HTMLImageElement, staged: boolean): void {
+  element.tabIndex = staged ? -1 : 0;
+  if (staged) {
+    element.dataset[STAGED] = 'true';
+    element.setAttribute('aria-hidden', 'true');
+    delete element.dataset.testid;
+  } else {
     delete element.dataset[STAGED];
-    element.tabIndex = 0;
     element.removeAttribute('aria-hidden');
     element.dataset.testid = 'map-marker';
   }
