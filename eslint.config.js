@@ -109,6 +109,8 @@ module.exports = defineConfig([
       'e2e/output/*',
       'public/*',
       'src/platform/decoder/decodeWorker.generated.js',
+      'src/platform/drawing/zlibWasm.generated.ts',
+      'vendor/*',
       'tsconfig.*.json',
     ],
   },

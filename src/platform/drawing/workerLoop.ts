@@ -6,23 +6,15 @@
 // draws a job; the drawing finds this worker's engine, fonts and PNG encoder
 // through the drawing capability's worker entry (index.worker.ts). The PNG
 // encoder is the one the marker images of Node are made with, byte for byte:
-// the same PNG container code and the same deflate (zlib's level 1 algorithm;
-// pako reproduces it exactly), so a marker drawn here has the very bytes of
-// the same marker drawn in Node.
+// the same PNG container code and the same deflate (zlib at level 1, built to
+// WebAssembly to hash as Node's zlib does), so a marker drawn here has the
+// very bytes of the same marker drawn in Node.
 import type { SkImage } from '@shopify/react-native-skia';
-import {
-  ZStream,
-  Z_DEFAULT_STRATEGY,
-  Z_FINISH,
-  Z_STREAM_END,
-  zlibDeflate,
-  zlibDeflateInit2,
-  zlibDeflateReset,
-} from 'pako';
 
 import { serializeError } from '../../core/errorTransport';
 import { withCompiledWasm } from './compiledWasm';
 import { encodeRgbaPng, readPngSize, readRgba } from './png';
+import { createWasmDeflater } from './wasmDeflate';
 import { setFallbackFontBase } from './webFallbackFonts';
 import type { PoolAnswer, PoolInit, PoolRequest } from './poolProtocol';
 import type { MarkerFontData, SkiaApi } from './types';
@@ -30,49 +22,16 @@ import type { MarkerFontData, SkiaApi } from './types';
 /** Draws one job with this worker's engine and answers its PNG bytes (or fails). */
 export type DrawJob = (job: unknown) => Promise<Uint8Array>;
 
-/** zlib's deflate method, 32 KB window, default memory level: as node:zlib. */
-const Z_DEFLATED = 8;
-const WINDOW_BITS = 15;
-const MEMORY_LEVEL = 8;
-
-let stream: ZStream | undefined;
-let output = new Uint8Array(0);
+let deflater: ((raw: Uint8Array) => Uint8Array) | undefined;
 
 /**
  * Deflates at level 1 with one zlib stream for the worker's life, reset for
- * each image instead of made anew (its tables are a few hundred kilobytes):
- * the same bytes as a fresh stream, with less work and garbage per marker.
+ * each image instead of made anew: the same bytes as a fresh stream, with
+ * less work and garbage per marker.
  */
 function deflateLevel1(raw: Uint8Array): Uint8Array {
-  if (!stream) {
-    const fresh = new ZStream();
-    const status = zlibDeflateInit2(
-      fresh,
-      1,
-      Z_DEFLATED,
-      WINDOW_BITS,
-      MEMORY_LEVEL,
-      Z_DEFAULT_STRATEGY,
-    );
-    if (status !== 0) throw new Error(`The PNG deflater could not start (zlib status ${status}).`);
-    stream = fresh;
-  }
-  // zlib's bound for the worst case (stored blocks), so that one call finishes.
-  const bound = raw.length + (raw.length >>> 12) + (raw.length >>> 14) + (raw.length >>> 25) + 19;
-  if (output.length < bound) output = new Uint8Array(bound);
-  zlibDeflateReset(stream);
-  stream.input = raw;
-  stream.next_in = 0;
-  stream.avail_in = raw.length;
-  stream.output = output;
-  stream.next_out = 0;
-  stream.avail_out = output.length;
-  const status = zlibDeflate(stream, Z_FINISH);
-  if (status !== Z_STREAM_END) {
-    stream = undefined;
-    throw new Error(`The PNG deflater failed (zlib status ${status}).`);
-  }
-  return output.slice(0, stream.next_out);
+  deflater ??= createWasmDeflater(1);
+  return deflater(raw);
 }
 
 /** The pixels of the image this worker encoded last: its picture is made from them. */
