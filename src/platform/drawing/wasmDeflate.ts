@@ -1,8 +1,8 @@
 // zlib's deflate compiled to WebAssembly (vendor/zlib, built by
 // tools/build-zlib-wasm.ts): the bytes of Node's zlib at the same settings, in
-// about a third of the time of a deflater written in JavaScript. One stream
-// per deflater, reset for each input; its memory grows to the largest input
-// and is kept for the next.
+// well under half the time of a deflater written in JavaScript. One stream
+// per deflater, reset for each input (the same bytes as a fresh stream, with
+// less work per input); its memory grows to the largest input and is kept.
 import { ZLIB_WASM_BASE64 } from './zlibWasm.generated';
 
 interface ZlibExports {

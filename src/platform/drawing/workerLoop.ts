@@ -22,13 +22,9 @@ import type { MarkerFontData, SkiaApi } from './types';
 /** Draws one job with this worker's engine and answers its PNG bytes (or fails). */
 export type DrawJob = (job: unknown) => Promise<Uint8Array>;
 
+/** The worker's one deflater (its stream is reset for each image), made on first use. */
 let deflater: ((raw: Uint8Array) => Uint8Array) | undefined;
 
-/**
- * Deflates at level 1 with one zlib stream for the worker's life, reset for
- * each image instead of made anew: the same bytes as a fresh stream, with
- * less work and garbage per marker.
- */
 function deflateLevel1(raw: Uint8Array): Uint8Array {
   deflater ??= createWasmDeflater(1);
   return deflater(raw);
