@@ -1,7 +1,7 @@
 // Marker pictures drawn on a canvas under the marker elements: the map looks
 // as it would with the elements' own images (same places, same stacking), after
 // the set arrives and after the camera moves; the elements still take the focus and show
-// themselves while raised; without pictures the elements paint as before.
+// themselves while raised; markers drawn on the page itself have pictures too.
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
@@ -137,7 +137,7 @@ describe('marker pictures on a canvas', () => {
     });
   });
 
-  test('without pictures (markers drawn on the page itself) the elements paint their images', async () => {
+  test('markers drawn on the page itself come with their pictures too: the canvas paints them', async () => {
     const lots = overlappingLots().slice(0, 8);
     suite.endpoint.setAnswer(envelope(lots));
     await suite.withApp(
@@ -150,7 +150,9 @@ describe('marker pictures on a canvas', () => {
       async ({ page }) => {
         await waitForMarkerCount(page, lots.length);
         await waitForIdle(page);
-        await expect(painting(page)).resolves.toEqual({ painted: 'elements', opacities: ['1'] });
+        await page.waitForTimeout(1500);
+        await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+        expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
       },
     );
   });

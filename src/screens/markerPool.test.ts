@@ -81,19 +81,22 @@ const pngOf = (icon: MarkerIcon) =>
 
 async function renderSet(pool: MarkerWorkerPool, lots: ParkingLot[]) {
   const released: string[] = [];
-  const preloaded: string[] = [];
+  const completed: string[] = [];
   const restore = setMarkerRenderHooks({
     getPool: () => pool,
-    preloadIcon: (icon) => preloaded.push(icon.uri),
+    completeIcon: async (icon) => {
+      completed.push(icon.uri);
+      return icon;
+    },
   });
   try {
     const icons = await MarkerGenerator.createMarkerImagesFromWidgets(
       lots.map((l) => new ParkingMarkerWidget(l)),
       (icon) => released.push(icon.uri),
     );
-    return { icons, released, preloaded };
+    return { icons, released, completed };
   } catch (failure) {
-    return { failure, released, preloaded };
+    return { failure, released, completed };
   } finally {
     restore();
   }
@@ -119,13 +122,13 @@ describe('a marker set on the pool', () => {
       clearInterval(waiting);
       late.resolve();
     }, 5);
-    const { icons, preloaded } = await result;
+    const { icons, completed } = await result;
     expect(drawn[0]).toBeGreaterThan(1);
     expect(icons).toHaveLength(lots.length);
-    // Each icon started loading once, on its arrival (the first lot's came later).
-    expect(preloaded).toHaveLength(lots.length);
-    expect(new Set(preloaded)).toEqual(new Set(icons!.map((icon) => icon.uri)));
-    expect(preloaded[0]).not.toBe(icons![0].uri);
+    // Each icon was completed once, on its arrival (the first lot's came later).
+    expect(completed).toHaveLength(lots.length);
+    expect(new Set(completed)).toEqual(new Set(icons!.map((icon) => icon.uri)));
+    expect(completed[0]).not.toBe(icons![0].uri);
     for (const [i, l] of lots.entries()) {
       expect(pngOf(icons![i]).equals(Buffer.from(await renderMarkerPng(l)))).toBe(true);
     }
@@ -148,10 +151,10 @@ describe('a marker set on the pool', () => {
     });
     const result = renderSet(pool, lots);
     setTimeout(slow.resolve, 30);
-    const { failure, released, preloaded } = await result;
+    const { failure, released, completed } = await result;
     expect((failure as Error).message).toBe(expected);
-    // what started loading belongs to the set, so its release drops it too
-    expect(released).toEqual(expect.arrayContaining(preloaded));
+    // what was completed belongs to the set, so its release drops it too
+    expect(released).toEqual(expect.arrayContaining(completed));
     // lots after the failure that no worker had taken were dropped
     expect(drawn.length).toBeLessThan(lots.length - failing.length);
     // and every image made for the set was released

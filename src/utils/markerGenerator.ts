@@ -22,11 +22,10 @@ import {
   loadSkia,
   type FallbackFontLoader,
   type MarkerFontData,
-  type MarkerPicture,
   type MarkerRenderPool,
   type SkiaApi,
 } from '../platform/drawing';
-import { createMarkerIcon, preloadMarkerIcon, type MarkerIcon } from '../platform/map';
+import { completeMarkerIcon, createMarkerIcon, type MarkerIcon } from '../platform/map';
 
 /** What a view needs to lay itself out and draw off-screen. */
 export type DrawingEnv = {
@@ -80,11 +79,10 @@ export type MarkerRenderHooks = {
   encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
   createIcon(png: Uint8Array): Promise<MarkerIcon>;
   /**
-   * Starts loading an icon that a set will show soon (the set's other icons
-   * are still being drawn); `picture` is its decoded picture, if the worker
-   * made one, kept with the icon until the icon is released.
+   * Completes an icon a marker worker made (on the web: its picture, decoded
+   * on the page where the worker sent none); a failure has released it.
    */
-  preloadIcon(icon: MarkerIcon, picture?: MarkerPicture): void;
+  completeIcon(icon: MarkerIcon): Promise<MarkerIcon>;
   /** The platform's marker workers, if any. */
   getPool(): MarkerRenderPool | undefined;
 };
@@ -98,7 +96,7 @@ export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
   loadFallbackFont,
   encodePng: encodeImagePng,
   createIcon: createMarkerIcon,
-  preloadIcon: preloadMarkerIcon,
+  completeIcon: completeMarkerIcon,
   getPool: getMarkerRenderPool,
 });
 
@@ -284,13 +282,11 @@ async function renderInPool(
     views.map((view, i) =>
       pool
         .render(view.workerJob!(), () => i > firstFailed)
+        .then((image) => hooks.completeIcon(image))
         .then(
-          ({ picture, ...icon }) => {
+          (icon) => {
+            // Its picture comes with it; released with the set if it fails.
             icons[i] = icon;
-            // The page waits for the other workers: it loads this image meanwhile
-            // (and keeps its picture until the icon is released).
-            if (i < firstFailed) hooks.preloadIcon(icon, picture);
-            else picture?.close();
           },
           (error: unknown) => {
             if (i < firstFailed) {

@@ -2,7 +2,7 @@
 // marker icons as PNG files in the app's cache directory.
 export * from './types';
 export { MapView } from './MapView.native';
-export { createMarkerIcon, preloadMarkerIcon, releaseMarkerIcon } from './markerIcons.native';
+export { completeMarkerIcon, createMarkerIcon, releaseMarkerIcon } from './markerIcons.native';
 
 /**
  * Most car parks one answer may list on the phone. Every mounted marker holds

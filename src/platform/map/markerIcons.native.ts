@@ -14,7 +14,7 @@ import { getSkia, loadSkia } from '../drawing';
 import { screenIconSize } from './mapMath';
 import { resizeImageToPng } from './markerIconScaling';
 import { readPngSize } from './pngSize';
-import type { IconPicture, MarkerIcon } from './types';
+import type { MarkerIcon } from './types';
 
 let directory: Directory | undefined;
 let counter = 0;
@@ -60,10 +60,11 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return { uri: file.uri, width, height };
 }
 
-/** The native map loads a marker's file when the marker is added: nothing to start ahead. */
-export function preloadMarkerIcon(icon: MarkerIcon, picture?: IconPicture): void {
-  void icon;
+/** The native map loads a marker's file itself: an icon keeps no picture. */
+export async function completeMarkerIcon(icon: MarkerIcon): Promise<MarkerIcon> {
+  const { picture, ...kept } = icon;
   picture?.close();
+  return kept;
 }
 
 /** Deletes the icon's file; the icon must not be shown afterwards. */

@@ -192,39 +192,30 @@ test('browser: an object URL of a PNG blob, revoked on release', async () => {
   expect(resolveObjectURL(icon.uri)).toBeUndefined();
 });
 
-describe('browser: pictures kept with their icons', () => {
-  const picture = (width: number, height: number) => ({ width, height, close: jest.fn() });
+describe('browser: the picture travels with its icon', () => {
+  const picture = () => ({ width: 200, height: 100, close: jest.fn() });
 
-  test('kept until the icon is released, then closed', async () => {
-    const icon = await webIcons.createMarkerIcon(pngBytes());
-    const kept = picture(200, 100);
-    webIcons.preloadMarkerIcon(icon, kept);
-    expect(webIcons.markerPicture(icon.uri)).toBe(kept);
+  test("a worker's picture stays on its icon and is closed when the icon is released", async () => {
+    const made = await webIcons.createMarkerIcon(pngBytes());
+    const kept = picture();
+    const icon = await webIcons.completeMarkerIcon({ ...made, picture: kept });
+    expect(icon.picture).toBe(kept);
     webIcons.releaseMarkerIcon(icon);
-    expect(webIcons.markerPicture(icon.uri)).toBeUndefined();
     expect(kept.close).toHaveBeenCalledTimes(1);
+    expect(resolveObjectURL(icon.uri)).toBeUndefined();
   });
 
-  test('a picture beyond what may be kept is closed at once; released ones make room again', () => {
-    // Without a reported device memory the budget is 512 MB: two of these 256 MB pictures.
-    const icons = [1, 2, 3, 4].map((n) => ({
-      uri: `data:image/png;base64,${n}`,
-      width: 400,
-      height: 200,
-    }));
-    const pictures = icons.map(() => picture(8192, 8192));
-    icons.slice(0, 3).forEach((icon, i) => webIcons.preloadMarkerIcon(icon, pictures[i]));
-    expect(icons.slice(0, 3).map((icon) => webIcons.markerPicture(icon.uri))).toEqual([
-      pictures[0],
-      pictures[1],
-      undefined,
-    ]);
-    expect(pictures[2].close).toHaveBeenCalledTimes(1);
-
-    webIcons.releaseMarkerIcon(icons[0]);
-    webIcons.preloadMarkerIcon(icons[3], pictures[3]);
-    expect(webIcons.markerPicture(icons[3].uri)).toBe(pictures[3]);
-    for (const icon of icons) webIcons.releaseMarkerIcon(icon);
-    expect(pictures.map((p) => p.close.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  test('Node and the phone keep no picture: one handed to them is closed', async () => {
+    for (const icons of [nodeIcons, phoneIcons]) {
+      const given = picture();
+      const icon = await icons.completeMarkerIcon({
+        uri: 'file:///x.png',
+        width: 4,
+        height: 2,
+        picture: given,
+      });
+      expect(icon).toEqual({ uri: 'file:///x.png', width: 4, height: 2 });
+      expect(given.close).toHaveBeenCalledTimes(1);
+    }
   });
 });

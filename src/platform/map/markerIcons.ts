@@ -1,5 +1,5 @@
 // Marker icons, Node (tests and tools): the PNG as a data URI.
-import type { IconPicture, MarkerIcon } from './types';
+import type { MarkerIcon } from './types';
 import { readPngSize } from './pngSize';
 
 /** Wraps PNG bytes as a marker icon the map can load by URI. */
@@ -9,10 +9,11 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return { uri: `data:image/png;base64,${base64}`, width, height };
 }
 
-/** Nothing to load ahead in Node: there is no map to show the icon. */
-export function preloadMarkerIcon(icon: MarkerIcon, picture?: IconPicture): void {
-  void icon;
+/** Node has no map to draw pictures on: an icon keeps none. */
+export async function completeMarkerIcon(icon: MarkerIcon): Promise<MarkerIcon> {
+  const { picture, ...kept } = icon;
   picture?.close();
+  return kept;
 }
 
 /** Frees what a marker icon holds; a data URI holds nothing. */

@@ -3,19 +3,25 @@ import type { LatLng } from '../../core/geo';
 export type { LatLng };
 
 /**
- * A marker picture the map can show: an image the platform can load by URI
- * (an object URL on the web, a cached PNG file on the phone) and the pixel size
- * it was drawn at, 2 pixels per logical unit: the map shows it at half that
- * size in logical units. (The phone's file holds it redrawn for the screen's
- * density; its size here stays the drawn one.)
- */
-export type MarkerIcon = { readonly uri: string; readonly width: number; readonly height: number };
-
-/**
  * An icon's image decoded at the screen's density (in the browser an
  * ImageBitmap), which a map can draw as it is; closing it frees its pixels.
  */
 export type IconPicture = { readonly width: number; readonly height: number; close(): void };
+
+/**
+ * A marker picture the map can show: an image the platform can load by URI
+ * (an object URL on the web, a cached PNG file on the phone) and the pixel size
+ * it was drawn at, 2 pixels per logical unit: the map shows it at half that
+ * size in logical units. (The phone's file holds it redrawn for the screen's
+ * density; its size here stays the drawn one.) On the web it carries its
+ * picture, which the map draws; releasing the icon closes it.
+ */
+export type MarkerIcon = {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+  readonly picture?: IconPicture;
+};
 
 /** One marker handed to the map. */
 export type MapMarker = {

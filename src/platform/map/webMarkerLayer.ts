@@ -35,7 +35,6 @@ import type * as maplibregl from 'maplibre-gl';
 import { anchorOffset } from './mapMath';
 import type { MapMarker } from './types';
 import { sameIcon } from './markerSet';
-import { markerPicture, takePreloadedImage } from './markerIcons.web';
 import { canvasArea, MarkerCanvas, nextTask, reaches, type CanvasItem } from './webMarkerCanvas';
 import {
   applyRecord,
@@ -90,7 +89,7 @@ function everyPictured(records: Iterable<MapMarker>): boolean {
   let any = false;
   for (const record of records) {
     if (!record.visible) continue;
-    if (!markerPicture(record.icon.uri)) return false;
+    if (!record.icon.picture) return false;
     any = true;
   }
   return any;
@@ -217,13 +216,13 @@ export class WebMarkerLayer {
       try {
         checkedIconSize(record.icon);
         if (!entry) {
-          const element = createMarkerElement(id, takePreloadedImage(record.icon.uri));
+          const element = createMarkerElement(id);
           applyRecord(element, undefined, record);
           made.set(id, { record, element, placed: '' });
           loads.push(ready(element));
         } else {
           if (!sameIcon(entry.record.icon, record.icon)) {
-            const image = takePreloadedImage(record.icon.uri) ?? new Image();
+            const image = new Image();
             setSource(image, record.icon.uri);
             preloaded.push(image);
             loads.push(ready(image));
@@ -334,7 +333,7 @@ export class WebMarkerLayer {
     const map = this._map;
     function* items(): Generator<CanvasItem> {
       for (const record of paintOrder(records)) {
-        const picture = record.visible ? markerPicture(record.icon.uri) : undefined;
+        const picture = record.visible ? record.icon.picture : undefined;
         if (!picture) continue;
         const { width, height } = checkedIconSize(record.icon);
         const [x, y] = topLeft(map, record, wrap);
