@@ -5,7 +5,8 @@
  *   npm run bench [-- --quick] [-- --build]
  *
  *   1. JSON decoding (bench/json.ts)
- *   2. marker rendering (bench/markers.ts)
+ *   2. marker rendering (bench/markers.ts), and how long drawing a set one
+ *      marker after another holds the event loop (bench/eventLoop.ts)
  *   3. end to end in Chromium at N = 100, 1000, 5000, markers drawn by the
  *      pool of workers and by the page's thread alone, and 10 000 on the pool
  *      (bench/e2e.ts); map frames while panning and zooming with 100 and 5000
@@ -33,6 +34,7 @@ import {
   runFirstFrameBench,
 } from './firstFrame';
 import { runJsonBench, type JsonBenchRow } from './json';
+import { printEventLoopBench, runEventLoopBench } from './eventLoop';
 import { printMarkerBench, runMarkerBench } from './markers';
 import { printPhoneDecodeBench, runPhoneDecodeBench } from './phoneDecode';
 import { memoryOptionsFromArgs, printMemoryBench, runMemoryBench } from './memory';
@@ -95,6 +97,7 @@ async function main(): Promise<void> {
     const markerCount = quick ? MARKER_COUNT.quick : MARKER_COUNT.full;
     const markerRows = await runMarkerBench(markerCount);
     printMarkerBench(markerRows, markerCount);
+    printEventLoopBench(await runEventLoopBench(150));
     progress(`markers done (${elapsed()})`);
 
     section('3. End to end in Chromium');

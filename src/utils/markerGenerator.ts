@@ -249,18 +249,67 @@ export class MarkerGenerator {
 }
 
 /**
+ * Drawing allowed between two turns of the event loop, in milliseconds: with
+ * room for a marker slower than the last one, no stretch should hold the loop
+ * past 50 ms, so that taps, timers and camera moves never wait longer.
+ */
+export const DRAWING_SLICE_MS = 40;
+
+/**
+ * Lets the event loop run: input, timers, camera moves, messages. A macrotask,
+ * not a microtask: every step of a marker may finish synchronously (on the
+ * phone and in Node), so awaiting it alone never lets anything else in. Not
+ * `setImmediate`: React Native's bridgeless runtime shims it with a
+ * microtask.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function monotonicNow(): number {
+  return typeof performance === 'undefined' ? Date.now() : performance.now();
+}
+
+export type DrawingLoopOptions = {
+  /** Work allowed between two turns of the event loop, in milliseconds. */
+  readonly sliceMs?: number;
+  readonly now?: () => number;
+  readonly yieldToEventLoop?: () => Promise<void>;
+};
+
+/**
  * Renders the views one after another with `create`, each started after the
  * previous one has finished; the first failure ends it, after the icons made
  * so far were released.
+ *
+ * Between two views it gives the event loop a turn whenever the next view
+ * would take the current stretch of work past `sliceMs` (judged by the last
+ * view's time), so no stretch holds the loop much longer than that.
  */
 export async function oneAfterAnother<V>(
   views: readonly V[],
   create: (view: V) => Promise<MarkerIcon>,
   release: (icon: MarkerIcon) => void,
+  options: DrawingLoopOptions = {},
 ): Promise<MarkerIcon[]> {
+  const {
+    sliceMs = DRAWING_SLICE_MS,
+    now = monotonicNow,
+    yieldToEventLoop: giveTurn = yieldToEventLoop,
+  } = options;
   const icons: MarkerIcon[] = [];
   try {
-    for (const view of views) icons.push(await create(view));
+    let sliceStart = now();
+    let last = 0;
+    for (const view of views) {
+      if (icons.length > 0 && now() - sliceStart + last > sliceMs) {
+        await giveTurn();
+        sliceStart = now();
+      }
+      const started = now();
+      icons.push(await create(view));
+      last = now() - started;
+    }
   } catch (failure) {
     releaseAll(icons, release);
     throw failure;
