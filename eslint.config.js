@@ -17,9 +17,11 @@ const LAYERS = [
   ['src/core'],
 ];
 
-// The platform's capabilities stand alone; only the map uses the drawing engine.
+// The platform's capabilities stand alone; only the map uses the drawing engine,
+// and the two may put test hooks on the page (debug: inert outside test builds).
 const CAPABILITIES = [
   'assetBundle',
+  'debug',
   'decoder',
   'dialog',
   'drawing',
@@ -28,7 +30,7 @@ const CAPABILITIES = [
   'map',
   'urlLauncher',
 ];
-const CAPABILITY_IMPORTS = { map: ['drawing'] };
+const CAPABILITY_IMPORTS = { map: ['drawing', 'debug'], drawing: ['debug'] };
 
 const layerZones = LAYERS.flatMap((targets, level) => {
   const above = LAYERS.slice(0, level).flat();
@@ -47,7 +49,8 @@ const capabilityZones = CAPABILITIES.map((capability) => {
   return {
     target: `./src/platform/${capability}`,
     from: others.map((c) => `./src/platform/${c}`),
-    message: 'Platform capabilities do not import each other (the map may use drawing).',
+    message:
+      'Platform capabilities do not import each other (the map may use drawing; both may use debug).',
   };
 });
 

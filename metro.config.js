@@ -3,6 +3,7 @@
 // every icon from its own glyph table and gives Paper no icon of its own, so
 // the web bundle leaves it out; Paper's icon then falls back to a placeholder
 // that is never shown.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -22,6 +23,13 @@ const LEFT_OUT_ON_WEB = new Set([
 const isFromSkia = (context) =>
   /[\\/]@shopify[\\/]react-native-skia[\\/]/.test(context.originModulePath);
 
+// A web build for the browser tests and benchmarks (NUVA_TEST_HOOKS=1, set by
+// `npm run build:web -- --test-hooks`) gets the test hooks in place of their
+// inert stand-in (src/platform/debug/); every other build has none.
+const testHooks = process.env.NUVA_TEST_HOOKS === '1';
+const INERT_TEST_HOOKS = path.join(__dirname, 'src', 'platform', 'debug', 'index.web.ts');
+const INSTALLED_TEST_HOOKS = path.join(__dirname, 'src', 'platform', 'debug', 'installed.web.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && LEFT_OUT_ON_WEB.has(moduleName)) return { type: 'empty' };
   if (
@@ -31,7 +39,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     throw new Error(`${moduleName} is left out of the drawing engine on the web`);
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    testHooks &&
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath === INERT_TEST_HOOKS
+  ) {
+    return { type: 'sourceFile', filePath: INSTALLED_TEST_HOOKS };
+  }
+  return resolution;
 };
 
 module.exports = config;

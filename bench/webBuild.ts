@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildWeb } from '../tools/build-web';
+import { buildWeb, webBuildHasTestHooks } from '../tools/build-web';
 
 const root = join(__dirname, '..');
 // Written last by the build (after the compressed copies): a build that stopped half-way has none.
@@ -41,6 +41,7 @@ function newestTime(path: string): number {
 /** Why the build is out of date, or undefined when dist/ is current. */
 export function webBuildStaleReason(): string | undefined {
   if (!existsSync(BUILT_MARK)) return 'dist/ has no build';
+  if (!webBuildHasTestHooks()) return 'dist/ is a build without the test hooks';
   const built = statSync(BUILT_MARK).mtimeMs;
   const stale = INPUTS.find((input) => newestTime(join(root, input)) > built);
   return stale === undefined ? undefined : `${stale} is newer than dist/`;
@@ -56,6 +57,6 @@ export async function ensureWebBuild(
     log('Web build: dist/ is up to date.');
     return;
   }
-  log(`Web build: ${reason}; building (npm run build:web) ...`);
-  await buildWeb();
+  log(`Web build: ${reason}; building (npm run build:web -- --test-hooks) ...`);
+  await buildWeb({ testHooks: true });
 }

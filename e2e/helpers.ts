@@ -28,6 +28,13 @@ export const envFor = (endpoint: TestEndpoint) => `API_URL=${endpoint.url}\n`;
 
 type HookWindow = { __nuvaMap?: MapDebugHook };
 
+// The map's hook, on the page of a build with the test hooks.
+declare global {
+  interface Window {
+    __nuvaMap?: MapDebugHook;
+  }
+}
+
 /**
  * Opens the app against `endpoint`, runs `body`, and always lets held answers
  * go and closes the session afterwards.

@@ -7,6 +7,10 @@
 //
 // Expo's own `.env` loading is switched off (EXPO_NO_DOTENV): the file is app
 // data read at run time, never inlined into the bundle.
+//
+// `--test-hooks` makes a build for the browser tests and benchmarks: it holds
+// the globals they read (src/platform/debug/); a plain build has none. Which
+// kind dist/ holds is noted outside it, in node_modules/.cache.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -32,7 +36,24 @@ function copyFallbackFonts(to: string): void {
   }
 }
 
-export async function buildWeb(): Promise<void> {
+/** Where the kind of the last build is noted (not in dist/: nothing there is served by mistake). */
+export const WEB_BUILD_NOTE = join(root, 'node_modules', '.cache', 'nuva', 'web-build.json');
+
+/** Whether dist/ was built with the test hooks (false when nothing says so). */
+export function webBuildHasTestHooks(): boolean {
+  try {
+    return (
+      (JSON.parse(readFileSync(WEB_BUILD_NOTE, 'utf8')) as { testHooks?: unknown }).testHooks ===
+      true
+    );
+  } catch {
+    return false;
+  }
+}
+
+export async function buildWeb(options: { testHooks?: boolean } = {}): Promise<void> {
+  const testHooks = options.testHooks === true;
+  rmSync(WEB_BUILD_NOTE, { force: true });
   mkdirSync(pub, { recursive: true });
   // With the package's modification time: the files' ETags stay the same from
   // one build to the next, so a returning browser keeps its copies.
@@ -55,7 +76,16 @@ export async function buildWeb(): Promise<void> {
       '--output-dir',
       'dist',
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_DOTENV: '1', CI: '1' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_NO_DOTENV: '1',
+        CI: '1',
+        NUVA_TEST_HOOKS: testHooks ? '1' : '0',
+      },
+    },
   );
   copyFallbackFonts(join(dist, 'fonts'));
   await writeMarkerWorker(join(dist, 'marker-worker.js'));
@@ -72,6 +102,10 @@ export async function buildWeb(): Promise<void> {
     dist,
     filesUnder(dist).map((file) => relative(dist, file)),
   );
+  mkdirSync(join(WEB_BUILD_NOTE, '..'), { recursive: true });
+  writeFileSync(WEB_BUILD_NOTE, `${JSON.stringify({ testHooks })}\n`);
+  if (testHooks)
+    console.log('Web build with test hooks (for the browser tests and benchmarks only).');
   // Said last, where it is seen; the build succeeds either way.
   const report = envFileReport(present ? new Uint8Array(readFileSync(env)) : null);
   for (const line of report.warnings) console.warn(line);
@@ -79,8 +113,10 @@ export async function buildWeb(): Promise<void> {
 }
 
 if (require.main === module) {
-  buildWeb().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  buildWeb({ testHooks: process.argv.slice(2).includes('--test-hooks') }).catch(
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

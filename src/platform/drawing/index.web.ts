@@ -13,6 +13,7 @@
 // only hold up the page's thread for hundreds of milliseconds.
 import { Asset } from 'expo-asset';
 
+import { installTestHook, testSetting } from '../debug';
 import { compileWasm, withCompiledWasm } from './compiledWasm';
 import type { KeepsDrawingContract, MarkerFontData, MarkerRenderPool } from './types';
 import { loadOnce } from './loadOnce';
@@ -75,12 +76,12 @@ export const loadMarkerFonts = loadOnce(async (): Promise<MarkerFontData> => {
 });
 
 /**
- * Benchmarks only: a page whose window has `__nuvaSingleThreadMarkers` set
- * to true before the app loads draws its markers on its own thread, as
- * without workers, so that both ways can be timed on the same build.
+ * Benchmarks only (a build with the test hooks): a page whose window has
+ * `__nuvaSingleThreadMarkers` set to true before the app loads draws its
+ * markers on its own thread, as without workers, so that both ways can be
+ * timed on the same build.
  */
-const singleThreadForBenchmarks = () =>
-  (globalThis as { __nuvaSingleThreadMarkers?: unknown }).__nuvaSingleThreadMarkers === true;
+const singleThreadForBenchmarks = () => testSetting('__nuvaSingleThreadMarkers') === true;
 
 let pool: MarkerWorkerPool | undefined | null;
 
@@ -93,10 +94,10 @@ export function getMarkerRenderPool(): (MarkerRenderPool & { start(): void }) | 
     if (pool) {
       const started = pool;
       // What the benchmarks and browser tests read; nothing in it changes the pool.
-      (globalThis as { __nuvaMarkerPool?: unknown }).__nuvaMarkerPool = Object.freeze({
-        size: started.size,
-        stats: () => started.stats(),
-      });
+      installTestHook(
+        '__nuvaMarkerPool',
+        Object.freeze({ size: started.size, stats: () => started.stats() }),
+      );
     }
   }
   return pool ?? undefined;

@@ -3,6 +3,7 @@
 // the device has cores to spare, capped. CanvasKit's wasm is downloaded and
 // compiled once, here, and the compiled module is handed to every worker,
 // which only instantiates it.
+import { testSetting } from '../debug';
 import { loadOnce } from './loadOnce';
 import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
 import type { PoolAnswer, PoolRequest } from './poolProtocol';
@@ -18,11 +19,12 @@ export function markerPoolSize(cores: number | undefined): number {
 }
 
 /**
- * Benchmarks only: a page whose window has `__nuvaMarkerWorkers` set to a
- * count before the app loads starts that many workers, whatever the cores.
+ * Benchmarks only (a build with the test hooks): a page whose window has
+ * `__nuvaMarkerWorkers` set to a count before the app loads starts that many
+ * workers, whatever the cores.
  */
 function workersForBenchmarks(): number | undefined {
-  const count = (globalThis as { __nuvaMarkerWorkers?: unknown }).__nuvaMarkerWorkers;
+  const count = testSetting('__nuvaMarkerWorkers');
   return typeof count === 'number' && Number.isInteger(count) && count >= 1 ? count : undefined;
 }
 

@@ -29,12 +29,6 @@ export type MapDebugHook = {
   project(point: LatLng): { x: number; y: number };
 };
 
-declare global {
-  interface Window {
-    __nuvaMap?: MapDebugHook;
-  }
-}
-
 export function MapView(props: MapViewProps) {
   const hostRef = useRef<View>(null);
   const webMapRef = useRef<WebMap | null>(null);

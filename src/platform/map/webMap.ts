@@ -6,6 +6,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import Constants from 'expo-constants';
 import * as maplibregl from 'maplibre-gl';
 
+import { installTestHook } from '../debug';
 import type { MapDebugHook } from './MapView.web';
 import { fromMapLibreZoom, panToShow, toMapLibreZoom } from './mapMath';
 import { uniqueMarkers } from './markerSet';
@@ -49,6 +50,7 @@ export class WebMap {
   private _myLocation?: LatLng;
   private _myLocationDot?: maplibregl.Marker;
   private readonly _debugHook: MapDebugHook;
+  private readonly _removeDebugHook: () => void;
 
   constructor(host: HTMLElement, props: MapViewProps, onCreated: () => void) {
     loadWorkerFromBesideThePage();
@@ -139,11 +141,11 @@ export class WebMap {
         return { x: p.x, y: p.y };
       },
     });
-    window.__nuvaMap = this._debugHook;
+    this._removeDebugHook = installTestHook('__nuvaMap', this._debugHook);
   }
 
   destroy(): void {
-    if (window.__nuvaMap === this._debugHook) delete window.__nuvaMap;
+    this._removeDebugHook();
     this._markerLayer.destroy();
     this._map.remove();
   }
