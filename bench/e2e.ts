@@ -49,7 +49,7 @@ export type E2eBenchRow = {
    * page (the map, the drawing engine, script chunks) is left out of it.
    */
   markerStallMs: number;
-  /** Milliseconds of each phase (best run). */
+  /** Milliseconds of each phase (the median run, by time to the last marker visible). */
   fetchMs: number;
   decodeMs: number;
   convertMs: number;
@@ -69,6 +69,8 @@ export type E2eBenchRow = {
   /** (handOver + toDom + images) per lot / the smallest N's. */
   displayPerLotRatio: number;
   runs: number;
+  /** Fastest and slowest run to the last marker visible (ms). */
+  spreadMs: readonly [number, number];
   /** Memory after the first fetch of the last run, after garbage collection. */
   memory: MemorySample;
   liveObjectUrls: number;
@@ -79,7 +81,7 @@ export type E2eBenchOptions = {
   sizes?: readonly number[];
   /** Sizes also run on the page's thread alone, for the ratio (default: every size). */
   singleSizes?: readonly number[];
-  /** Runs per size (the best is kept); default 3 up to N = 100, 1 at the largest N, else 2. */
+  /** Runs per size (the median is kept); default 3 up to N = 100, 1 at the largest N, else 2. */
   runsFor?: (lots: number) => number;
   browser?: Browser;
   log?: (line: string) => void;
@@ -88,7 +90,16 @@ export type E2eBenchOptions = {
 export const E2E_SIZES = [100, 1000, 5000] as const;
 export const E2E_QUICK_SIZES = [100, 300, 1000] as const;
 
-type Run = Omit<E2eBenchRow, 'perLotRatio' | 'renderPerLotRatio' | 'displayPerLotRatio' | 'runs'>;
+type Run = Omit<
+  E2eBenchRow,
+  'perLotRatio' | 'renderPerLotRatio' | 'displayPerLotRatio' | 'runs' | 'spreadMs'
+>;
+
+/** The run in the middle by time to the last marker visible (of two, the faster). */
+export function medianRun<R extends { toVisibleMs: number }>(runs: readonly R[]): R {
+  const sorted = [...runs].sort((a, b) => a.toVisibleMs - b.toVisibleMs);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
 
 /** One cold page load with `lots` car parks, timed to the last visible marker. */
 export async function timeOneLoad(
@@ -172,27 +183,32 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
   const log = options.log ?? (() => {});
   const browser = options.browser ?? (await launchBrowser());
   try {
-    const best: (Run & { runs: number })[] = [];
+    const kept: (Run & Pick<E2eBenchRow, 'runs' | 'spreadMs'>)[] = [];
     for (const lots of sizes) {
       for (const mode of ['pool', 'single'] as const) {
         if (mode === 'single' && !singleSizes.includes(lots)) continue;
         // The page's thread alone is slow and steady: one run is enough past 100.
         const runs = mode === 'single' && lots > 100 ? 1 : Math.max(1, runsFor(lots));
-        let kept: Run | undefined;
+        const all: Run[] = [];
         for (let i = 0; i < runs; i++) {
           const run = await timeOneLoad(browser, lots, mode);
           log(
             `  e2e: ${lots} lots, ${mode}, run ${i + 1}/${runs}: ${run.toVisibleMs.toFixed(0)} ms`,
           );
-          if (!kept || run.toVisibleMs < kept.toVisibleMs) kept = run;
+          all.push(run);
         }
-        best.push({ ...kept!, runs });
+        const times = all.map((run) => run.toVisibleMs);
+        kept.push({
+          ...medianRun(all),
+          runs,
+          spreadMs: [Math.min(...times), Math.max(...times)],
+        });
       }
     }
     const display = (r: Run) => (r.handOverMs + r.toDomMs + r.imagesMs) / r.lots;
-    return best.map((r) => {
+    return kept.map((r) => {
       // Each mode against its own smallest N.
-      const base = best.find((b) => b.mode === r.mode)!;
+      const base = kept.find((b) => b.mode === r.mode)!;
       return {
         ...r,
         perLotRatio: r.perLotMs / base.perLotMs,
@@ -222,6 +238,7 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
     ['images', (r) => ms(r.imagesMs)],
     ['to handed', (r) => ms(r.toHandedMs)],
     ['to visible', (r) => ms(r.toVisibleMs)],
+    ['spread', (r) => (r.runs > 1 ? `${ms(r.spreadMs[0])}–${ms(r.spreadMs[1])}` : '')],
     ['ms/lot', (r) => r.perLotMs.toFixed(3)],
     ['ratio', (r) => ratio(r.perLotRatio)],
     ['render/lot ratio', (r) => ratio(r.renderPerLotRatio)],
@@ -232,7 +249,7 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
     ['live images', (r) => String(r.liveObjectUrls)],
   ];
   printTable(
-    'End to end in Chromium: fetch start to the last marker visible (ms; best run)',
+    'End to end in Chromium: fetch start to the last marker visible (ms; median run, spread of all)',
     rows,
     columns,
   );

@@ -22,7 +22,7 @@
  * written to bench/output/. Benchmarks assert nothing.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { cpus, release, totalmem, type as osType } from 'node:os';
+import { cpus, loadavg, release, totalmem, type as osType } from 'node:os';
 import { join } from 'node:path';
 
 import { launchBrowser } from './browser';
@@ -59,6 +59,12 @@ function printJsonBench(rows: readonly JsonBenchRow[]): void {
   printTable('JSON decoding of envelope bodies (median ms per decode)', rows, columns);
 }
 
+/** The machine's load averages over 1, 5 and 15 minutes, against its cores: others' work skews the figures. */
+function loadLine(): string {
+  const [one, five, fifteen] = loadavg().map((v) => v.toFixed(1));
+  return `${one} / ${five} / ${fifteen} (1 / 5 / 15 min) on ${cpus().length} cores`;
+}
+
 function section(title: string): void {
   console.log('');
   console.log(`== ${title} ${'='.repeat(Math.max(0, 70 - title.length))}`);
@@ -88,6 +94,7 @@ async function main(): Promise<void> {
         `${(totalmem() / 2 ** 30).toFixed(0)} GB, ${osType()} ${release()}; ` +
         `Node ${process.version}; Chromium ${browser.version()}`,
     );
+    console.log(`Load at the start: ${loadLine()}.`);
 
     section('1. JSON decoding');
     printJsonBench(runJsonBench());
@@ -145,7 +152,7 @@ async function main(): Promise<void> {
     progress(`phone decoding done (${elapsed()})`);
 
     console.log('');
-    console.log(`All benchmarks: ${elapsed()}.`);
+    console.log(`All benchmarks: ${elapsed()}. Load at the end: ${loadLine()}.`);
   } finally {
     await browser.close();
     console.log = print;
