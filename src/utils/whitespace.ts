@@ -5,20 +5,14 @@
  */
 export function isTrimmedSpace(code: number): boolean {
   return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
+    (code >= 0x09 && code <= 0x0d) || (code >= 0x2000 && code <= 0x200a) || LONE_SPACES.has(code)
   );
 }
+
+/** The trimmed spaces outside the two ranges above. */
+const LONE_SPACES: ReadonlySet<number> = new Set([
+  0x20, 0x85, 0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+]);
 
 /** Removes that white space from both ends. */
 export function trimSpace(text: string): string {
