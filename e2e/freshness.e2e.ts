@@ -4,17 +4,19 @@
 // full request of its own, with no conditional or cookie headers, and the map
 // must show its new answer. A doubled Content-Type still reads as JSON. And a
 // permission prompt answered "allow" with no fix ever arriving lets the fetch
-// run once the fix wait is over.
+// run 10 s after the location step began, and so does a prompt that nobody
+// answers; the map goes to the position once it is answered after all.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 
 import { closeApp, launchBrowser, openApp } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
-import { waitForIdle, waitUntil } from './helpers';
+import { mapState, waitForIdle, waitUntil } from './helpers';
 import { markersOf, refreshAndWait, waitForMarkers, watchPage, type PageLog } from './faults';
 
-const POSITION_FIX_WAIT_MS = 10_000;
+/** How long the location step may hold the car parks back, prompt and fix together. */
+const LOCATION_WAIT_MS = 10_000;
 
 let browser: Browser;
 let server: TestServer;
@@ -140,13 +142,15 @@ describe('every refresh reaches the endpoint and shows its new answer', () => {
  * user answers the prompt "allow" and no fix ever comes (indoors, no GPS): the
  * state goes from "prompt" to "granted" (with its change event) a moment
  * after the first position request, and no position request ever answers.
- * Records when the fix itself (high accuracy) was asked for.
+ * Records when the location step began (its first look at the permission) and
+ * when the fix itself (high accuracy) was asked for.
  */
 const ALLOWED_WITHOUT_FIX = `(() => {
   const status = new EventTarget();
   let state = 'prompt';
   Object.defineProperty(status, 'state', { get: () => state });
   window.__fixRequestedAt = undefined;
+  window.__locationStepAt = undefined;
   const geolocation = {
     getCurrentPosition(_success, _failure, options) {
       if (options && options.enableHighAccuracy && window.__fixRequestedAt === undefined) {
@@ -164,11 +168,18 @@ const ALLOWED_WITHOUT_FIX = `(() => {
   };
   Object.defineProperty(navigator, 'geolocation', { value: geolocation });
   Object.defineProperty(navigator, 'permissions', {
-    value: { query: async () => status },
+    value: {
+      query: async () => {
+        if (window.__locationStepAt === undefined) window.__locationStepAt = Date.now();
+        return status;
+      },
+    },
   });
 })();`;
 
-test('a prompt answered "allow" with no fix: the car parks come after the fix wait, and the button comes back', async () => {
+type StepTimes = { __fixRequestedAt?: number; __locationStepAt?: number };
+
+test('a prompt answered "allow" with no fix: the car parks come 10 s after the location step began, and the button comes back', async () => {
   const lots = [lot(40, { Ad: 'Kapalı Otopark' })];
   let requestedAt: number | undefined;
   server.answer((req, res) => {
@@ -182,15 +193,102 @@ test('a prompt answered "allow" with no fix: the car parks come after the fix wa
     },
   });
   try {
-    await waitForMarkers(app.page, markersOf(lots), POSITION_FIX_WAIT_MS + 10_000);
+    await waitForMarkers(app.page, markersOf(lots), LOCATION_WAIT_MS + 10_000);
     await waitForIdle(app.page);
-    const fixRequestedAt = await app.page.evaluate(
-      () => (window as { __fixRequestedAt?: number }).__fixRequestedAt,
-    );
+    const { fixRequestedAt, stepAt } = await app.page.evaluate(() => ({
+      fixRequestedAt: (window as StepTimes).__fixRequestedAt,
+      stepAt: (window as StepTimes).__locationStepAt,
+    }));
     await waitUntil(() => requestedAt !== undefined);
-    // The fetch waited for the fix exactly as long as the start allows.
+    // The fetch waited for the fix exactly as long as the start allows:
+    // 10 s from the step's start, the time on the prompt included.
     expect(fixRequestedAt).toBeDefined();
-    expect(requestedAt! - fixRequestedAt!).toBeGreaterThanOrEqual(POSITION_FIX_WAIT_MS - 50);
+    expect(stepAt).toBeDefined();
+    expect(requestedAt! - stepAt!).toBeGreaterThanOrEqual(LOCATION_WAIT_MS - 50);
+    expect(requestedAt! - stepAt!).toBeLessThan(LOCATION_WAIT_MS + 5_000);
+    expect(app.errors).toEqual([]);
+  } finally {
+    await closeApp(app);
+  }
+});
+
+/**
+ * A permission prompt that nobody answers: the state stays "prompt" and no
+ * position request answers, until the test answers "allow" with
+ * `__answerPrompt(latitude, longitude)`; from then on every position request
+ * gets that position. Records when the location step began.
+ */
+const UNANSWERED_PROMPT = `(() => {
+  const status = new EventTarget();
+  let state = 'prompt';
+  let coords;
+  const waiting = [];
+  Object.defineProperty(status, 'state', { get: () => state });
+  window.__locationStepAt = undefined;
+  const answer = (success) => setTimeout(() => success({ coords, timestamp: Date.now() }), 0);
+  Object.defineProperty(navigator, 'geolocation', {
+    value: {
+      getCurrentPosition(success) {
+        if (coords) answer(success);
+        else waiting.push(success);
+      },
+      watchPosition() { return 0; },
+      clearWatch() {},
+    },
+  });
+  Object.defineProperty(navigator, 'permissions', {
+    value: {
+      query: async () => {
+        if (window.__locationStepAt === undefined) window.__locationStepAt = Date.now();
+        return status;
+      },
+    },
+  });
+  window.__answerPrompt = (latitude, longitude) => {
+    coords = { latitude, longitude, accuracy: 5 };
+    state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    for (const success of waiting.splice(0)) answer(success);
+  };
+})();`;
+
+test('a prompt nobody answers: the car parks come 10 s after the location step began; answered later, the map goes to the position', async () => {
+  const lots = [lot(50, { Ad: 'Bekleyen Otopark' })];
+  let requestedAt: number | undefined;
+  server.answer((req, res) => {
+    requestedAt ??= Date.now();
+    answerWith({}, lots)(req, res);
+  });
+  // No permission granted to the context: only the page's prompt decides.
+  const app = await openApp(browser, {
+    env: `API_URL=${server.url('/api/otoparklar')}\n`,
+    beforeLoad: async (p) => {
+      await p.addInitScript(UNANSWERED_PROMPT);
+    },
+  });
+  try {
+    await waitForMarkers(app.page, markersOf(lots), LOCATION_WAIT_MS + 10_000);
+    await waitForIdle(app.page);
+    const stepAt = await app.page.evaluate(() => (window as StepTimes).__locationStepAt);
+    await waitUntil(() => requestedAt !== undefined);
+    expect(stepAt).toBeDefined();
+    expect(requestedAt! - stepAt!).toBeGreaterThanOrEqual(LOCATION_WAIT_MS - 50);
+    expect(requestedAt! - stepAt!).toBeLessThan(LOCATION_WAIT_MS + 5_000);
+    expect((await mapState(app.page)).zoom).toBe(14);
+
+    // Answered at last: the step goes on and centres the map on the position.
+    await app.page.evaluate('window.__answerPrompt(41.0082, 28.9784)');
+    await app.page.waitForFunction(
+      () => {
+        const map = (window as { __nuvaMap?: { getZoom(): number } }).__nuvaMap;
+        return map !== undefined && Math.abs(map.getZoom() - 15.5) < 1e-6;
+      },
+      null,
+      { timeout: 15_000 },
+    );
+    const { center } = await mapState(app.page);
+    expect(center.latitude).toBeCloseTo(41.0082, 4);
+    expect(center.longitude).toBeCloseTo(28.9784, 4);
     expect(app.errors).toEqual([]);
   } finally {
     await closeApp(app);

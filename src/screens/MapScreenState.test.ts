@@ -11,6 +11,16 @@ import {
   type SnackBarMessage,
 } from './MapScreenState';
 import { parkingLot } from '../../test/builders/parkingLot';
+import {
+  createBrowserLocationComponent,
+  type BrowserLocationHost,
+  type PermissionStatusLike,
+} from '../platform/location/browser';
+import {
+  createExpoLocationComponent,
+  type ExpoPermissionResponse,
+} from '../platform/location/expo';
+import type { LocationComponent } from '../platform/location';
 
 // ---- fixtures ---------------------------------------------------------------
 
@@ -182,48 +192,170 @@ describe('start sequence', () => {
     expect(h.state.getSnapshot().currentPosition).toBeUndefined();
     expect(map.moves).toEqual([]);
   });
-
-  test('a fix that never comes holds the fetch back only for the wait limit; a late fix still lands', async () => {
-    jest.useFakeTimers();
-    try {
-      const fix = deferred<LatLng>();
-      let requestFix!: () => void;
-      const fixRequested = new Promise<void>((resolve) => (requestFix = resolve));
-      const fetchParkingLots = jest.fn(async () => [makeLot(1)]);
-      const map = fakeMap();
-      const state = new _MapScreenState({
-        parkingService: { fetchParkingLots },
-        // The real location service over a component whose fix never comes in time.
-        locationComponent: {
-          isServiceEnabled: async () => true,
-          checkPermission: async () => 'grantedInUse',
-          requestPermission: async () => 'grantedInUse',
-          getCurrentPosition: () => {
-            requestFix();
-            return fix.promise;
-          },
-        },
-        createMarkerImage: async () => ({ uri: 'icon', width: 200, height: 200 }),
-        releaseMarkerIcon: () => {},
-        log: () => {},
-        positionFixWaitMs: 10_000,
-      });
-      state._onMapCreated(map);
-      state.mount({ showSnackBar: () => {}, showParkingLotDetailsSheet: () => {} });
-      await fixRequested;
-      await jest.advanceTimersByTimeAsync(9_000);
-      expect(fetchParkingLots).not.toHaveBeenCalled();
-      await jest.advanceTimersByTimeAsync(1_000);
-      expect(fetchParkingLots).toHaveBeenCalledTimes(1);
-      fix.resolve({ latitude: 40, longitude: 27 });
-      await jest.advanceTimersByTimeAsync(300);
-      expect(state.getSnapshot().currentPosition).toEqual({ latitude: 40, longitude: 27 });
-      expect(map.moves).toEqual([[40, 27, 15.5]]);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
 });
+
+// ---- the location step's hold on the first fetch ------------------------------
+
+/**
+ * A device's location component whose prompt and fix the test answers: the
+ * browser's over a stubbed navigator (Permissions API with change events) and
+ * the phone's over a stubbed expo-location, both asking the user first.
+ */
+type Device = {
+  component: LocationComponent;
+  answerPrompt(allow: boolean): void;
+  giveFix(position: LatLng): void;
+  /** What the location step shows when the prompt is refused. */
+  refusedText: string;
+};
+
+function webDevice(): Device {
+  let state = 'prompt';
+  const listeners = new Set<() => void>();
+  const status: PermissionStatusLike = {
+    get state() {
+      return state;
+    },
+    addEventListener: (_type, listener) => listeners.add(listener),
+    removeEventListener: (_type, listener) => listeners.delete(listener),
+  };
+  type Waiting = {
+    success: (position: { coords: LatLng }) => void;
+    failure?: (error: { code: number; message: string }) => void;
+  };
+  const waiting: Waiting[] = [];
+  const host: BrowserLocationHost = {
+    isSecureContext: true,
+    navigator: {
+      permissions: { query: async () => status },
+      geolocation: { getCurrentPosition: (success, failure) => waiting.push({ success, failure }) },
+    },
+  };
+  return {
+    component: createBrowserLocationComponent(() => host),
+    answerPrompt(allow) {
+      state = allow ? 'granted' : 'denied';
+      for (const listener of [...listeners]) listener();
+      if (!allow) {
+        for (const w of waiting.splice(0)) w.failure?.({ code: 1, message: 'User denied' });
+      }
+    },
+    giveFix(position) {
+      for (const w of waiting.splice(0)) w.success({ coords: position });
+    },
+    refusedText: 'Konum izinleri kalıcı olarak reddedildi, izin istenemiyor.',
+  };
+}
+
+function phoneDevice(): Device {
+  const prompt = deferred<ExpoPermissionResponse>();
+  const fix = deferred<{ coords: LatLng }>();
+  const askable = { status: 'denied', granted: false, canAskAgain: true };
+  return {
+    component: createExpoLocationComponent({
+      hasServicesEnabledAsync: async () => true,
+      getForegroundPermissionsAsync: async () => askable,
+      requestForegroundPermissionsAsync: () => prompt.promise,
+      getBackgroundPermissionsAsync: async () => askable,
+      getCurrentPositionAsync: () => fix.promise,
+      Accuracy: { Highest: 6 },
+    }),
+    answerPrompt: (allow) =>
+      prompt.resolve(allow ? { status: 'granted', granted: true, canAskAgain: true } : askable),
+    giveFix: (position) => fix.resolve({ coords: position }),
+    refusedText: 'Konum izinleri reddedildi.',
+  };
+}
+
+const HERE = { latitude: 40, longitude: 27 };
+
+describe.each([
+  ['web', webDevice],
+  ['phone', phoneDevice],
+])(
+  'on the %s, the location step holds the first fetch at most 10 s in all',
+  (_platform, device) => {
+    type Event = [atMs: number, what: 'allow' | 'refuse' | 'fix'];
+    test.each<[string, Event[], number, 'position' | 'refused' | 'nothing']>([
+      ['a prompt never answered', [], 10_000, 'nothing'],
+      [
+        'a prompt answered after the wait, then a fix',
+        [
+          [15_000, 'allow'],
+          [16_000, 'fix'],
+        ],
+        10_000,
+        'position',
+      ],
+      ['a prompt refused after the wait', [[12_000, 'refuse']], 10_000, 'refused'],
+      // The time on the prompt counts: the wait for the fix is what is left of the 10 s.
+      [
+        'a prompt allowed at 4 s, the fix at 12 s',
+        [
+          [4_000, 'allow'],
+          [12_000, 'fix'],
+        ],
+        10_000,
+        'position',
+      ],
+      [
+        'a prompt allowed at 1 s, the fix at 2 s',
+        [
+          [1_000, 'allow'],
+          [2_000, 'fix'],
+        ],
+        2_300,
+        'position',
+      ],
+    ])('%s', async (_case, events, fetchAtMs, outcome) => {
+      jest.useFakeTimers();
+      try {
+        const { component, answerPrompt, giveFix, refusedText } = device();
+        const started = Date.now();
+        const fetchedAt: number[] = [];
+        const snacks: SnackBarMessage[] = [];
+        const map = fakeMap();
+        const state = new _MapScreenState({
+          parkingService: {
+            fetchParkingLots: async () => {
+              fetchedAt.push(Date.now() - started);
+              return [makeLot(1)];
+            },
+          },
+          locationComponent: component,
+          createMarkerImage: async () => ({ uri: 'icon', width: 200, height: 200 }),
+          releaseMarkerIcon: () => {},
+          log: () => {},
+        });
+        state._onMapCreated(map);
+        state.mount({ showSnackBar: (m) => snacks.push(m), showParkingLotDetailsSheet: () => {} });
+
+        const steps: [number, Event[1] | 'notYet'][] = [...events, [fetchAtMs - 1, 'notYet']];
+        for (const [atMs, what] of steps.sort((a, b) => a[0] - b[0])) {
+          await jest.advanceTimersByTimeAsync(atMs - (Date.now() - started));
+          if (what === 'notYet') expect(fetchedAt).toEqual([]);
+          else if (what === 'fix') giveFix(HERE);
+          else answerPrompt(what === 'allow');
+        }
+        await jest.advanceTimersByTimeAsync(Math.max(0, 20_000 - (Date.now() - started)));
+
+        // Fetched once, at the moment due, and what came later was taken as the step takes it.
+        expect(fetchedAt).toEqual([fetchAtMs]);
+        expect(state.getSnapshot()).toMatchObject({
+          isLoading: false,
+          currentPosition: outcome === 'position' ? HERE : undefined,
+        });
+        expect(state.getSnapshot().markers).toHaveLength(1);
+        expect(map.moves).toEqual(outcome === 'position' ? [[40, 27, 15.5]] : []);
+        expect(snacks).toEqual(
+          outcome === 'refused' ? [{ content: { kind: 'text', text: refusedText } }] : [],
+        );
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  },
+);
 
 describe('fetch', () => {
   test('markers: one per lot in list order, every record value set, rendered one at a time', async () => {

@@ -20,8 +20,11 @@ export const INITIAL_ZOOM = 14;
 export const POSITION_ZOOM = 15.5;
 /** Marker anchor: on the pin's axis, inside its head. */
 export const MARKER_ANCHOR = { x: 0.5, y: 0.65 } as const;
-/** How long the start sequence waits for a position fix before fetching anyway. */
-export const POSITION_FIX_WAIT_MS = 10_000;
+/**
+ * How long the start sequence lets the location step (permission prompt and
+ * fix together) hold back the first fetch of the car parks.
+ */
+export const LOCATION_WAIT_MS = 10_000;
 
 export type { SnackBarMessage };
 
@@ -60,7 +63,8 @@ export type MapScreenStateDeps = {
   releaseMarkerIcon?: (icon: MarkerIcon) => void;
   delay?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
-  positionFixWaitMs?: number;
+  /** How long the location step may hold back the first fetch; default LOCATION_WAIT_MS. */
+  locationWaitMs?: number;
   /** Opens the maps app from the details sheet; absent → the platform's launcher. */
   urlLauncher?: UrlLauncher;
 };
@@ -93,28 +97,13 @@ export class _MapScreenState {
   private readonly _releaseMarkerIcon: (icon: MarkerIcon) => void;
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _log: (line: string) => void;
-  private readonly _positionFixWaitMs: number;
-  /** Resolves when the location component starts asking for a fix (the permission steps are over). */
-  private _fixRequested!: () => void;
-  private readonly _fixRequestedPromise = new Promise<void>(
-    (resolve) => (this._fixRequested = resolve),
-  );
+  private readonly _locationWaitMs: number;
 
   constructor(deps: MapScreenStateDeps = {}) {
     this._parkingService = deps.parkingService ?? new ParkingService();
-    const component = deps.locationComponent ?? defaultLocationComponent();
     this._locationService =
       deps.locationService ??
-      new LocationService({
-        isServiceEnabled: () => component.isServiceEnabled(),
-        checkPermission: () => component.checkPermission(),
-        requestPermission: () => component.requestPermission(),
-        // The permission steps are over once the fix itself is asked for.
-        getCurrentPosition: () => {
-          this._fixRequested();
-          return component.getCurrentPosition();
-        },
-      });
+      new LocationService(deps.locationComponent ?? defaultLocationComponent());
     const createOne = deps.createMarkerImage;
     this._createMarkerImages =
       deps.createMarkerImages ??
@@ -125,7 +114,7 @@ export class _MapScreenState {
     this._releaseMarkerIcon = deps.releaseMarkerIcon ?? defaultReleaseMarkerIcon;
     this._delay = deps.delay ?? realDelay;
     this._log = deps.log ?? ((line) => console.log(line));
-    this._positionFixWaitMs = deps.positionFixWaitMs ?? POSITION_FIX_WAIT_MS;
+    this._locationWaitMs = deps.locationWaitMs ?? LOCATION_WAIT_MS;
     this._snapshot = this._makeSnapshot();
   }
 
@@ -181,12 +170,23 @@ export class _MapScreenState {
   }
 
   async _initializeMap(): Promise<void> {
-    // The location step may wait on the permission dialog as long as the user
-    // takes; once the fix itself is being asked for, wait for it at most
-    // `positionFixWaitMs` and then fetch anyway. A later fix still lands.
-    const location = this._getCurrentLocation();
-    const fixTimeout = this._fixRequestedPromise.then(() => this._delay(this._positionFixWaitMs));
-    await Promise.race([location, fixTimeout]);
+    // The location step may wait on a permission prompt nobody answers and on
+    // a fix that never comes. The car parks wait for it at most
+    // `locationWaitMs` from its start, then are fetched anyway; the step goes
+    // on, so a prompt answered later is honoured and a later position still
+    // moves the camera and is kept. (A failure that leaves the step, a snack
+    // bar that cannot be shown, still ends the start sequence here.)
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waitOver = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this._locationWaitMs);
+    });
+    // In Node (tests, tools) the wait alone never keeps the process alive.
+    (timer as { unref?: () => void } | undefined)?.unref?.();
+    try {
+      await Promise.race([this._getCurrentLocation(), waitOver]);
+    } finally {
+      clearTimeout(timer);
+    }
     await this._fetchParkingDataAndCreateMarkers();
   }
 

@@ -42,8 +42,9 @@ export interface BrowserLocationHost {
 
 /**
  * How long the permission request waits for an answer where the browser
- * cannot tell when its prompt has been answered (no Permissions API): as long
- * as the start waits for a fix.
+ * cannot tell when its prompt has been answered (no Permissions API); then
+ * the fix request finds out. (The car parks do not wait for this: the start
+ * fetches them 10 s after the location step began, whatever the prompt does.)
  */
 export const PERMISSION_ANSWER_WAIT_MS = 10_000;
 
