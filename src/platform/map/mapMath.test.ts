@@ -5,7 +5,6 @@ import {
   MERCATOR_MAX_LATITUDE,
   mercatorDrawable,
   panToShow,
-  screenIconSize,
   toMapLibreZoom,
 } from './mapMath';
 
@@ -32,21 +31,6 @@ test.each([
 
 test('anchor (0, 0) puts the top-left corner on the position', () => {
   expect(anchorOffset(icon(400, 200), { x: 0, y: 0 })).toEqual([-0, -0]);
-});
-
-test.each([
-  // density  400 x 200 image becomes
-  [2, { width: 400, height: 200 }],
-  [2.75, { width: 550, height: 275 }],
-  [3, { width: 600, height: 300 }],
-  [1.5, { width: 300, height: 150 }],
-])('on a screen of density %d a 400 x 200 image is redrawn at %o', (density, size) => {
-  expect(screenIconSize(icon(400, 200), density)).toEqual(size);
-});
-
-test('redrawn sizes round to whole pixels and never reach zero', () => {
-  expect(screenIconSize(icon(241, 200), 2.75)).toEqual({ width: 331, height: 275 });
-  expect(screenIconSize(icon(1, 1), 0.5)).toEqual({ width: 1, height: 1 });
 });
 
 describe('points at or past a pole', () => {

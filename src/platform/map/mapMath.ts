@@ -36,19 +36,6 @@ export function anchorOffset(icon: MarkerIcon, anchor: { x: number; y: number })
 }
 
 /**
- * Pixel size of an image (at 2 pixels per logical unit) redrawn for a screen
- * with `density` pixels per logical unit, so that it keeps its logical size
- * there; at least 1 x 1.
- */
-export function screenIconSize(image: Size, density: number): Size {
-  const factor = density / ICON_PIXELS_PER_UNIT;
-  return {
-    width: Math.max(1, Math.round(image.width * factor)),
-    height: Math.max(1, Math.round(image.height * factor)),
-  };
-}
-
-/**
  * The farthest latitude a Web Mercator map shows: its square world ends there.
  * A pole itself lies at infinity on such a map.
  */

@@ -1,10 +1,13 @@
 // The marker-icon adapters of Node, the browser and the phone. The phone's file
 // system and screen cannot run here: a small in-memory stand-in for
 // expo-file-system and a settable screen density take their place; the
-// phone's redrawing runs on the real CanvasKit.
+// marker images come from the app's own rasterizer (real CanvasKit).
 import { resolveObjectURL } from 'node:buffer';
 
 import { PNG } from 'pngjs';
+
+import { parkingLot } from '../../../test/builders/parkingLot';
+import { renderMarkerPng } from '../../../tools/markerPng';
 
 // The resolver reads all three names as one platform module.
 // eslint-disable-next-line import/no-duplicates
@@ -104,53 +107,31 @@ test('phone: a PNG file in the cache directory, deleted on release; stale files 
   phoneIcons.releaseMarkerIcon(a);
 });
 
-describe('phone: the file holds the image drawn for the screen', () => {
-  /** A decodable w x h PNG: opaque red on the left half, transparent on the right. */
-  function realPng(width: number, height: number): Uint8Array {
-    const png = new PNG({ width, height });
-    for (let i = 0; i < width * height; i++) {
-      png.data.set(i % width < width / 2 ? [255, 0, 0, 255] : [0, 0, 0, 0], i * 4);
-    }
-    return new Uint8Array(PNG.sync.write(png));
-  }
+describe("phone: each file holds the rasterizer's PNG as it is, whatever the screen", () => {
+  let pngs: Uint8Array[];
+  beforeAll(async () => {
+    // Three car parks of different widths, drawn by the app's own rasterizer.
+    pngs = await Promise.all(
+      ['Kadıköy', 'Beşiktaş Meydan Katlı Otoparkı', 'Şişli Açık Otopark Girişi 12'].map((name, i) =>
+        renderMarkerPng(parkingLot({ id: i + 1, name, capacity: 200, occupied: 40 * (i + 1) })),
+      ),
+    );
+  });
   const filesNow = () => [...fs.__files.keys()];
 
-  test.each([
-    // density, the 40 x 20 image's file (2 pixels per unit: 20 x 10 units)
-    [2, [40, 20]],
-    [3, [60, 30]],
-    [2.625, [53, 26]],
-    [1.5, [30, 15]],
-  ])('density %p: one file of %p pixels; the icon keeps the drawn size', async (density, size) => {
-    mockDensity = density;
-    const png = realPng(40, 20);
+  test.each([1, 2, 2.625, 3])('density %p: one new file per marker, byte for byte', async (d) => {
+    mockDensity = d;
     const before = filesNow();
-    const icon = await phoneIcons.createMarkerIcon(png);
-    expect(filesNow().filter((uri) => !before.includes(uri))).toEqual([icon.uri]);
-    expect([icon.width, icon.height]).toEqual([40, 20]);
-    const written = fs.__files.get(icon.uri)!;
-    const image = PNG.sync.read(Buffer.from(written));
-    expect([image.width, image.height]).toEqual(size);
-    if (density === 2) expect(written).toEqual(png);
-    // Still red on the left and clear on the right after the redraw.
-    expect([...image.data.subarray(0, 4)]).toEqual([255, 0, 0, 255]);
-    expect(image.data[(image.width - 1) * 4 + 3]).toBe(0);
-    phoneIcons.releaseMarkerIcon(icon);
-    expect(fs.__files.has(icon.uri)).toBe(false);
-  });
-
-  test('an image that cannot be redrawn is written as it is, with a warning', async () => {
-    mockDensity = 3;
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
-      const png = pngBytes(40, 20); // a PNG header without image data
-      const icon = await phoneIcons.createMarkerIcon(png);
-      expect(fs.__files.get(icon.uri)).toEqual(png);
-      expect([icon.width, icon.height]).toEqual([40, 20]);
-      expect(warn).toHaveBeenCalledWith(expect.stringContaining('kept at its pixel size'));
-    } finally {
-      warn.mockRestore();
-    }
+    const icons = [];
+    for (const png of pngs) icons.push(await phoneIcons.createMarkerIcon(png));
+    expect(filesNow().filter((uri) => !before.includes(uri))).toEqual(icons.map((i) => i.uri));
+    icons.forEach((icon, i) => {
+      expect(fs.__files.get(icon.uri)).toEqual(pngs[i]);
+      const image = PNG.sync.read(Buffer.from(pngs[i]));
+      expect([icon.width, icon.height]).toEqual([image.width, image.height]);
+    });
+    for (const icon of icons) phoneIcons.releaseMarkerIcon(icon);
+    expect(filesNow()).toEqual(before);
   });
 });
 

@@ -11,10 +11,10 @@ export type IconPicture = { readonly width: number; readonly height: number; clo
 /**
  * A marker picture the map can show: an image the platform can load by URI
  * (an object URL on the web, a cached PNG file on the phone) and the pixel size
- * it was drawn at, 2 pixels per logical unit: the map shows it at half that
- * size in logical units. (The phone's file holds it redrawn for the screen's
- * density; its size here stays the drawn one.) On the web it carries its
- * picture, which the map draws; releasing the icon closes it.
+ * it was drawn at, 2 pixels per logical unit. The web map shows it at half
+ * that size in CSS pixels; the phone's file holds the image unchanged, which
+ * Google Maps shows pixel for pixel. On the web it carries its picture, which
+ * the map draws; releasing the icon closes it.
  */
 export type MarkerIcon = {
   readonly uri: string;
