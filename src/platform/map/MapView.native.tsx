@@ -1,8 +1,16 @@
 // The map on the phone: react-native-maps with Google Maps.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+//
+// The whole marker set is handed to this view at once, but only the markers
+// in or near the visible region are added to the native map (each native
+// marker holds a decoded bitmap of its own), and a marker is added only once
+// its image is decoded and ready to be shown (markerPrefetch.native.ts): no
+// default pins, and a new set replaces the old one in one step.
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import RNMapView, { Marker, PROVIDER_GOOGLE, type Camera } from 'react-native-maps';
 
+import { markersToMount, regionAround, type Region } from './markerWindow.native';
+import { prefetchMarkerImages } from './markerPrefetch.native';
 import { uniqueMarkers } from './markerSet';
 import type { LatLng, MapController, MapMarker, MapViewProps } from './types';
 
@@ -46,13 +54,31 @@ export function MapView(props: MapViewProps) {
     onMapCreated.current(controller);
   }, [controller]);
 
-  // One per id (the last one with an id wins). The icons' files are drawn for
-  // this screen already (see markerIcons.native.ts).
+  // One per id (the last one with an id wins).
   const markers = useMemo(() => [...uniqueMarkers(props.markers).values()], [props.markers]);
   // Google Maps' own reaction to a marker tap (centre on it, show the map
   // toolbar) takes place unless a marker consumes the tap; react-native-maps
   // can only switch that for the whole map.
   const moveOnMarkerPress = !markers.some((m) => m.consumeTapEvents);
+
+  // What the map shows: the region it reported when its camera last came to
+  // rest; until then the one its initial camera shows at the view's size.
+  const [settled, setSettled] = useState<Region>();
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  const region = useMemo(
+    () =>
+      settled ??
+      (size && size.width > 0 && size.height > 0
+        ? regionAround(initialCamera.center, initialCamera.zoom ?? 0, size)
+        : undefined),
+    [settled, size, initialCamera],
+  );
+  const handleLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old?.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const handleRegionChangeComplete = useCallback((next: Region) => setSettled(next), []);
+  const mounted = useMountedMarkers(markers, region);
 
   return (
     <RNMapView
@@ -79,10 +105,12 @@ export function MapView(props: MapViewProps) {
       showsMyLocationButton={props.myLocationButtonEnabled}
       mapPadding={props.padding}
       moveOnMarkerPress={moveOnMarkerPress}
+      onLayout={handleLayout}
+      onRegionChangeComplete={handleRegionChangeComplete}
     >
-      {markers.map((marker) =>
-        marker.visible ? <MarkerItem key={marker.id} marker={marker} /> : null,
-      )}
+      {mounted.map((marker) => (
+        <MarkerItem key={marker.id} marker={marker} />
+      ))}
     </RNMapView>
   );
 }
@@ -106,6 +134,63 @@ const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
     />
   );
 });
+
+type Shown = { readonly set: readonly MapMarker[]; readonly mounted: readonly MapMarker[] };
+
+const NOTHING_SHOWN: Shown = { set: [], mounted: [] };
+
+/**
+ * The markers to add to the native map now: of the set last made ready, those
+ * near `region` whose images are decoded. A new set takes the old one's place
+ * only once the images of its markers near the region are all decoded, in one
+ * step; until then the old set stays as it is. Markers that come near as the
+ * camera moves are added, together, once their images are decoded; those that
+ * leave the region's margin are removed at once.
+ */
+function useMountedMarkers(
+  markers: readonly MapMarker[],
+  region: Region | undefined,
+): readonly MapMarker[] {
+  const [shown, setShown] = useState<Shown>(NOTHING_SHOWN);
+  const shownRef = useRef(shown);
+  useLayoutEffect(() => {
+    shownRef.current = shown;
+  });
+
+  useEffect(() => {
+    if (region === undefined) return;
+    const current = shownRef.current;
+    const replacing = markers !== current.set;
+    const target = markersToMount(markers, region);
+    const wanted = new Set(target);
+    const kept = replacing ? [] : current.mounted.filter((m) => wanted.has(m));
+    const have = new Set(kept);
+    const entering = target.filter((m) => !have.has(m));
+    if (entering.length === 0) {
+      if (replacing || kept.length !== current.mounted.length)
+        setShown({ set: markers, mounted: kept });
+      return;
+    }
+    // Those that left go now; a new set waits for its images as a whole.
+    if (!replacing && kept.length !== current.mounted.length) {
+      setShown({ set: markers, mounted: kept });
+    }
+    let live = true;
+    void prefetchMarkerImages(entering.map((m) => m.icon.uri)).then(() => {
+      if (!live) return;
+      setShown((prev) => {
+        const base = prev.set === markers ? prev.mounted : [];
+        const now = new Set([...base.filter((m) => wanted.has(m)), ...entering]);
+        return { set: markers, mounted: target.filter((m) => now.has(m)) };
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [markers, region]);
+
+  return shown.mounted;
+}
 
 function toCoordinate(point: LatLng): LatLng {
   return { latitude: point.latitude, longitude: point.longitude };

@@ -5,9 +5,10 @@ export { MapView } from './MapView.native';
 export { completeMarkerIcon, createMarkerIcon, releaseMarkerIcon } from './markerIcons.native';
 
 /**
- * Most car parks one answer may list on the phone. Every mounted marker holds
- * its own decoded bitmap; at this many lots a typical city still mounts no
- * more markers at the start zoom than the view's own cap (see the README's
- * estimate). Larger answers are refused by the parking service.
+ * Most car parks one answer may list on the phone. Each native marker holds a
+ * decoded bitmap of its own; with this many car parks a typical city still
+ * has no more of them near the view at the start zoom (14) than the map
+ * holds at once (MAX_MOUNTED_MARKERS), so none is left out there. The README
+ * gives the estimate. Larger answers are refused by the parking service.
  */
-export const MAX_LOTS_PER_ANSWER = 1_500;
+export const MAX_LOTS_PER_ANSWER = 1_000;
