@@ -4,9 +4,14 @@
 //
 // MapLibre (over 1 MB of script) is a chunk of its own, fetched when the view
 // first mounts: the first frame shows the map's host with its background
-// colour without waiting for it.
+// colour without waiting for it. A chunk that fails to arrive is asked for
+// again, in the background with a growing wait and at each rebuild of the
+// view (a press of "Yenile"), so one lost request never leaves the session
+// without a map; the map then opens with the markers of the latest build.
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { lazyRetry } from '../../core/lazyRetry';
 
 import type { LatLng, MapController, MapViewProps } from './types';
 import type { WebMap } from './webMap';
@@ -28,6 +33,17 @@ export type MapDebugHook = {
   /** The point's pixel position in the map's element (top-left origin, CSS pixels). */
   project(point: LatLng): { x: number; y: number };
 };
+
+/** The map's chunk: loaded once, asked for again after a failure. */
+const webMapChunk = lazyRetry(() => import('./webMap'), {
+  onFailure: (error, nextRetryMs) =>
+    console.error(
+      `The map cannot be shown yet: ${String(error)}` +
+        (Number.isFinite(nextRetryMs)
+          ? ` (trying again in ${Math.ceil(nextRetryMs / 1000)} s)`
+          : ''),
+    ),
+});
 
 export function MapView(props: MapViewProps) {
   const hostRef = useRef<View>(null);
@@ -59,15 +75,17 @@ export function MapView(props: MapViewProps) {
     const host = hostRef.current as unknown as HTMLElement;
     let webMap: WebMap | undefined;
     let unmounted = false;
-    import('./webMap')
-      .then(({ WebMap }) => {
-        if (unmounted) return;
-        // Everything else as the latest build has it (markers, my-location, controls).
-        const props = { ...latest.current, initialCamera: firstCamera.current };
-        webMap = new WebMap(host, props, () => latest.current.onMapCreated(controller));
-        webMapRef.current = webMap;
-      })
-      .catch((error: unknown) => console.error(`The map cannot be shown: ${String(error)}`));
+    const open = ({ WebMap }: typeof import('./webMap')) => {
+      if (unmounted || webMap) return;
+      // Everything else as the latest build has it (markers, my-location, controls).
+      const props = { ...latest.current, initialCamera: firstCamera.current };
+      webMap = new WebMap(host, props, () => latest.current.onMapCreated(controller));
+      webMapRef.current = webMap;
+    };
+    // Whichever attempt brings the chunk (this one, a background retry or a
+    // rebuild's) opens the map; a failure has been reported by the chunk's loader.
+    void webMapChunk.whenLoaded().then(open);
+    webMapChunk().catch(() => undefined);
     return () => {
       unmounted = true;
       webMapRef.current = null;
@@ -82,6 +100,10 @@ export function MapView(props: MapViewProps) {
   const { top, right, bottom, left } = props.padding;
   const overlayBottom = props.overlayBottom ?? 0;
 
+  // A rebuild while the map's chunk is still missing asks for it again.
+  useEffect(() => {
+    if (!webMapRef.current && !webMapChunk.current()) webMapChunk().catch(() => undefined);
+  });
   useEffect(() => webMapRef.current?.setMarkers(markers), [markers]);
   useEffect(
     () => webMapRef.current?.setControls(compassEnabled, zoomControlsEnabled),

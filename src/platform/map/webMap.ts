@@ -14,6 +14,7 @@ import type { LatLng, MapMarker, MapViewProps } from './types';
 import { MyLocationControl } from './webMyLocation';
 import { WebMarkerLayer } from './webMarkerLayer';
 import { MY_LOCATION_Z, lngLat, markerLngLat } from './webMarkers';
+import { MAP_LOCALE_TR } from './webMapLocale';
 import { chooseMapStyle, rasterRoadMapStyle } from './webMapStyle';
 
 /** The length of a camera move, as react-native-maps' default on the phone. */
@@ -69,6 +70,7 @@ export class WebMap {
       interactive: this._interactive,
       pitchWithRotate: props.tiltGesturesEnabled && props.rotateGesturesEnabled,
       attributionControl: { compact: false },
+      locale: { ...MAP_LOCALE_TR },
     });
 
     const created = () => {

@@ -2,6 +2,7 @@
 import type { IControl } from 'maplibre-gl';
 
 import { glyphs } from '../../core/glyphs';
+import { MY_LOCATION_LABEL } from './webMapLocale';
 
 /** Google Maps' my-location button: centres the map on the device. */
 export class MyLocationControl implements IControl {
@@ -14,8 +15,8 @@ export class MyLocationControl implements IControl {
     container.className = 'maplibregl-ctrl maplibregl-ctrl-group';
     const button = document.createElement('button');
     button.type = 'button';
-    button.title = 'My Location';
-    button.setAttribute('aria-label', 'My Location');
+    button.title = MY_LOCATION_LABEL;
+    button.setAttribute('aria-label', MY_LOCATION_LABEL);
     button.dataset.testid = 'my-location-button';
     const svgNs = 'http://www.w3.org/2000/svg';
     const svg = document.createElementNS(svgNs, 'svg');
