@@ -2,7 +2,8 @@
 // only at start-up in the browser, where a missing, empty or unreadable one
 // stops it with nothing but a console line: the build says so first, one line
 // per problem, and builds anyway.
-import { parseEnv } from '../src/config/env';
+import { parseEnv, unclosedQuotes } from '../src/config/env';
+import { parseHttpUrl, refusedHostWarning } from './webHeaders';
 
 const CHECK = 'npm run check-endpoint --';
 
@@ -42,18 +43,42 @@ export function envFileReport(bytes: Uint8Array | null): { warnings: string[]; n
       notes: [],
     };
   }
-  const url = parseEnv(text).get('API_URL');
-  if (url === undefined || url === '') {
+  let entries: Map<string, string>;
+  try {
+    entries = parseEnv(text);
+  } catch (error) {
     return {
       warnings: [
-        'Warning: .env has no API_URL: the app will start but cannot load any car park. ' +
-          `Add API_URL=<endpoint URL> and check it with: ${CHECK} <endpoint URL>`,
+        `Warning: .env cannot be read: ${(error as Error).message} ` +
+          'The app will stop at start-up with a blank page.',
       ],
       notes: [],
     };
   }
+  const warnings = unclosedQuotes(text).map(
+    ({ line, key }) =>
+      `Warning: line ${line} of .env (${key}) opens a quote that it does not close: ` +
+      'the value is read as written, quote included. Close the quote on the same line.',
+  );
+  const url = entries.get('API_URL');
+  if (url === undefined || url === '') {
+    warnings.push(
+      'Warning: .env has no API_URL: the app will start but cannot load any car park. ' +
+        `Add API_URL=<endpoint URL> and check it with: ${CHECK} <endpoint URL>`,
+    );
+    return { warnings, notes: [] };
+  }
+  if (parseHttpUrl(url) === undefined) {
+    warnings.push(
+      `Warning: API_URL=${JSON.stringify(url)} in .env is not an http:// or https:// URL: ` +
+        'the app will start but cannot load any car park.',
+    );
+    return { warnings, notes: [] };
+  }
+  const refused = refusedHostWarning('API_URL in .env', url);
+  if (refused !== undefined) return { warnings: [...warnings, refused], notes: [] };
   return {
-    warnings: [],
+    warnings,
     notes: [`.env packaged with API_URL=${url}; check it with: ${CHECK} ${url}`],
   };
 }

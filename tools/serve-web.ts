@@ -16,7 +16,7 @@ import type { Server } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply } from 'fastify';
 
-import { apiUrlOf, cacheControlFor, securityHeaders } from './webHeaders';
+import { apiUrlOf, cacheControlFor, refusedHostWarning, securityHeaders } from './webHeaders';
 
 export type ServeWebOptions = {
   dir?: string;
@@ -55,10 +55,15 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
         ? null
         : Buffer.from(options.envFile);
   const envTag = envBody && `"${createHash('sha256').update(envBody).digest('base64url')}"`;
-  const headers = securityHeaders({
-    apiUrl: envBody ? apiUrlOf(envBody.toString('utf8')) : undefined,
-    mapStyleUrl: options.mapStyleUrl ?? process.env.NUVA_MAP_STYLE_URL,
-  });
+  const apiUrl = envBody ? apiUrlOf(envBody.toString('utf8')) : undefined;
+  const mapStyleUrl = options.mapStyleUrl ?? process.env.NUVA_MAP_STYLE_URL;
+  const headers = securityHeaders({ apiUrl, mapStyleUrl });
+  for (const warning of [
+    refusedHostWarning('API_URL in the served .env', apiUrl),
+    refusedHostWarning('NUVA_MAP_STYLE_URL', mapStyleUrl),
+  ]) {
+    if (warning !== undefined) console.warn(warning);
+  }
 
   const text = (reply: FastifyReply, status: number, body: string) =>
     reply

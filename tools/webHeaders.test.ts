@@ -1,4 +1,11 @@
-import { apiUrlOf, cacheControlFor, contentSecurityPolicy, httpOrigin } from './webHeaders';
+import {
+  apiUrlOf,
+  cacheControlFor,
+  contentSecurityPolicy,
+  httpOrigin,
+  refusedHostWarning,
+  securityHeaders,
+} from './webHeaders';
 
 test.each([
   ['/_expo/static/js/web/index-8ffc9c22bca359c351eef447a628f6ea.js', 'immutable'],
@@ -32,6 +39,20 @@ test.each([
   ['API_URL=\n', undefined],
   ['OTHER=https://a.test\n', undefined],
   ['API_URL=not a url\n', undefined],
+  // Hosts the URL parser lets through but no host name holds: left out.
+  ['API_URL=http://x;sandbox/api\n', undefined],
+  ['API_URL=http://x%3Bsandbox/api\n', undefined],
+  ['API_URL=http://x%20y/api\n', undefined],
+  [`API_URL="http://a'b.test/"\n`, undefined],
+  ["API_URL='http://a\"b.test/'\n", undefined],
+  ['API_URL=http://a,b.test/\n', undefined],
+  ['API_URL=http://a_b.test/\n', undefined],
+  // What a host may be.
+  ['API_URL=http://[::1]:8090/api\n', 'http://[::1]:8090'],
+  ['API_URL=https://bücher.test/api\n', 'https://xn--bcher-kva.test'],
+  ['API_URL=http://EXAMPLE.test./api\n', 'http://example.test.'],
+  // An .env the app cannot read either allows no endpoint.
+  [`A=${'x'.repeat(3000)}\nB=${'$A'.repeat(2000)}\nAPI_URL=https://a.test\n`, undefined],
 ])('the endpoint origin of %j is %s', (env, origin) => {
   expect(httpOrigin(apiUrlOf(env))).toBe(origin);
 });
@@ -55,4 +76,20 @@ test('the policy: the endpoint and a map style host are added to connect-src, no
   expect(a['default-src']).toEqual(["'none'"]);
   expect(a['script-src']).not.toContain("'unsafe-eval'");
   expect(a['script-src']).not.toContain("'unsafe-inline'");
+});
+
+test('a host that would inject a directive is left out of the policy, with a warning', () => {
+  const plain = contentSecurityPolicy();
+  for (const url of ['http://x;sandbox', 'http://x%3Bsandbox/api', "http://x'unsafe-eval'.test/"]) {
+    expect(contentSecurityPolicy({ apiUrl: url })).toBe(plain);
+    expect(contentSecurityPolicy({ mapStyleUrl: url })).toBe(plain);
+    expect(refusedHostWarning('API_URL', url)).toMatch(
+      /^Warning: the host of API_URL \(".*"\) holds/,
+    );
+  }
+  expect(refusedHostWarning('API_URL', 'https://a.test/x')).toBeUndefined();
+  expect(refusedHostWarning('API_URL', 'ftp://a.test/x')).toBeUndefined();
+  // No header value holds a line break or a directive it was not given.
+  const headers = securityHeaders({ apiUrl: 'http://x;sandbox' });
+  expect(headers['Content-Security-Policy']).not.toContain('sandbox');
 });

@@ -25,20 +25,59 @@ export function cacheControlFor(path: string): string {
   return isContentHashed(path) ? IMMUTABLE_CACHE_CONTROL : REVALIDATE_CACHE_CONTROL;
 }
 
-/** The origin of an http(s) URL, or undefined for anything else (a bad or missing API_URL adds nothing). */
-export function httpOrigin(url: string | undefined): string | undefined {
+/** An http(s) URL, parsed; undefined for anything else. */
+export function parseHttpUrl(url: string | undefined): URL | undefined {
   if (!url) return undefined;
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : undefined;
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** `API_URL` of an environment file's text, read by the app's own parser. */
+/**
+ * What a host may be in a policy source: DNS labels of letters, digits and
+ * hyphens (an international name arrives here in its ASCII form), an IPv4
+ * address, or a bracketed IPv6 address. The URL parser lets through much that
+ * is no host (`;`, quotes, `,`, `%3B` decoded to `;`…), and in a header a `;`
+ * would start a directive of its own.
+ */
+const POLICY_HOST = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+\.?$|^\[[0-9a-f:.]+\]$/i;
+
+/**
+ * The origin of an http(s) URL whose host is a host name or address, or
+ * undefined for anything else (a bad or missing API_URL adds nothing).
+ */
+export function httpOrigin(url: string | undefined): string | undefined {
+  const parsed = parseHttpUrl(url);
+  return parsed && POLICY_HOST.test(parsed.hostname) ? parsed.origin : undefined;
+}
+
+/**
+ * The warning for an http(s) URL whose host holds what no host can, and
+ * which the policy therefore leaves out; undefined when there is nothing to say.
+ */
+export function refusedHostWarning(setting: string, url: string | undefined): string | undefined {
+  const parsed = parseHttpUrl(url);
+  if (!parsed || POLICY_HOST.test(parsed.hostname)) return undefined;
+  return (
+    `Warning: the host of ${setting} (${JSON.stringify(parsed.hostname)}) holds characters ` +
+    'that no host name can: the Content-Security-Policy leaves it out, so the app cannot reach it.'
+  );
+}
+
+/**
+ * `API_URL` of an environment file's text, read by the app's own parser;
+ * undefined when the app could not read the file either (it expands past
+ * the bound): the policy then allows no endpoint.
+ */
 export function apiUrlOf(envText: string): string | undefined {
-  return parseEnv(envText).get('API_URL');
+  try {
+    return parseEnv(envText).get('API_URL');
+  } catch {
+    return undefined;
+  }
 }
 
 export type PolicyInputs = {

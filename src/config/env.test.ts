@@ -11,9 +11,12 @@ import {
   EnvFileEmptyError,
   EnvFileMissingError,
   EnvNotLoadedError,
+  EnvFileTooLongError,
   EnvValueTooLongError,
+  MAX_ENV_CHARS,
   dotenv,
   parseEnv,
+  unclosedQuotes,
 } from './env';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -207,6 +210,62 @@ describe('parseEnv', () => {
   });
 });
 
+describe('the bound on the expanded file', () => {
+  // With a bound of 20 characters, keys and values of every defining line counted.
+  type TooLong = typeof EnvFileTooLongError | typeof EnvValueTooLongError;
+  test.each<[string, string, string | [TooLong, string, number]]>([
+    ['exactly at the bound', 'A=123456\nB=$A$A', 'A,B'],
+    ['a plain file exactly at the bound', 'AB=123456789012345678', 'AB'],
+    ['escaped references are not expanded', 'A=12345678\nB=\\$A\\$A # $A$A$A', 'A,B'],
+    ['one character over, all together', 'A=123456\nB=$A$A.', [EnvFileTooLongError, 'B', 2]],
+    ['a value alone over the bound', '# x\nA=1234\nB=$A$A$A$A$A', [EnvValueTooLongError, 'B', 3]],
+    // A later definition of a key is expanded too, though it is not kept.
+    ['a key defined again counts again', 'A=1234567890\nA=$A', [EnvFileTooLongError, 'A', 2]],
+    [
+      'single quotes count as written',
+      "A='1234567890'\nB='1234567890'",
+      [EnvFileTooLongError, 'B', 2],
+    ],
+  ])('%s', (_case, text, expected) => {
+    const parse = () => parseEnv(text, 20);
+    if (typeof expected === 'string') {
+      expect([...parse().keys()].join(',')).toBe(expected);
+      return;
+    }
+    const [kind, key, line] = expected;
+    expect(parse).toThrow(kind);
+    expect(parse).toThrow(expect.objectContaining({ key, line, limit: 20 }));
+  });
+
+  test('600 keys, each within the bound, too much together: a clear error at once, naming the line', () => {
+    // 126 KB of text that would expand to about 600 million characters.
+    const text = [
+      'K0=' + 'x'.repeat(1000),
+      'K1=' + '$K0'.repeat(1000),
+      ...Array.from({ length: 598 }, (_, i) => `K${i + 2}=$K1`),
+    ].join('\n');
+    const started = performance.now();
+    expect(() => parseEnv(text)).toThrow(new EnvFileTooLongError('K5', 6, MAX_ENV_CHARS));
+    expect(performance.now() - started).toBeLessThan(5_000);
+    expect(new EnvFileTooLongError('K5', 6).message).toBe(
+      `The environment file becomes longer than ${MAX_ENV_CHARS} characters at line 6 (K5) when its $ references are expanded.`,
+    );
+  });
+});
+
+describe('unclosedQuotes', () => {
+  test.each<[string, [number, string][]]>([
+    ['API_URL="https://a.test', [[1, 'API_URL']]],
+    ["# x\nexport A='b # c\nB=1", [[2, 'A']]],
+    ['A="a\\"', [[1, 'A']]],
+    // A quote after the `#` keeps the line: it defines the key "# F".
+    ['# F="g', [[1, '# F']]],
+    ['A="a"\nB=\'b\'\nC=""\nD=\'\'\nE=x"y', []],
+  ])('%j', (text, expected) => {
+    expect(unclosedQuotes(text).map(({ line, key }) => [line, key])).toEqual(expected);
+  });
+});
+
 describe('the environment store', () => {
   let folder: string;
   let store: DotEnv;
@@ -291,7 +350,7 @@ describe('the environment store', () => {
     ],
     [
       // 13 short lines, each referencing the one before ten times: 10^12 characters.
-      'references that expand beyond the longest string',
+      'references that expand a value beyond the bound',
       () =>
         loadFile(
           [
@@ -300,10 +359,11 @@ describe('the environment store', () => {
           ].join('\n'),
         ),
       (error) => {
+        // A7 alone (10^7 characters) is over the bound of 4 Mi.
         expect(error).toBeInstanceOf(EnvValueTooLongError);
-        expect(error).toMatchObject({ key: 'A9', line: 10 });
+        expect(error).toMatchObject({ key: 'A7', line: 8 });
         expect((error as Error).message).toBe(
-          'The value of A9 (line 10 of the environment file) becomes too long when its $ references are expanded.',
+          `The value of A7 (line 8 of the environment file) becomes longer than ${MAX_ENV_CHARS} characters when its $ references are expanded.`,
         );
       },
     ],

@@ -29,21 +29,46 @@ export class EnvFileEmptyError extends Error {
 }
 
 /**
- * A value's `$` references expand to a text longer than the engine can hold
- * (a file of a few lines can reference earlier values often enough for
- * that): the load fails with this error, which names the key.
+ * The most characters (UTF-16 code units) the entries of one environment file
+ * may hold once its `$` references are expanded: the keys and values of every
+ * line that defines one, counted in file order. A file of a few lines can
+ * reference earlier values often enough to grow past any memory; a real
+ * `.env` holds a few hundred characters.
+ */
+export const MAX_ENV_CHARS = 4 * 1024 * 1024;
+
+/**
+ * One value's `$` references expand to more than the file may hold: the load
+ * fails with this error, which names the key and its line.
  */
 export class EnvValueTooLongError extends Error {
   constructor(
     readonly key: string,
     readonly line: number,
-    options?: { cause?: unknown },
+    readonly limit: number = MAX_ENV_CHARS,
   ) {
     super(
-      `The value of ${key} (line ${line} of the environment file) becomes too long when its $ references are expanded.`,
-      options,
+      `The value of ${key} (line ${line} of the environment file) becomes longer than ${limit} characters when its $ references are expanded.`,
     );
     this.name = 'EnvValueTooLongError';
+  }
+}
+
+/**
+ * The entries together pass the bound once the `$` references are expanded,
+ * each value within it: the load fails with this error, which names the line
+ * where the total passed it.
+ */
+export class EnvFileTooLongError extends Error {
+  constructor(
+    readonly key: string,
+    readonly line: number,
+    readonly limit: number = MAX_ENV_CHARS,
+  ) {
+    super(
+      `The environment file becomes longer than ${limit} characters at line ${line} (${key}) when its $ references are expanded.`,
+    );
+    this.name = 'EnvFileTooLongError';
   }
 }
 
@@ -106,7 +131,24 @@ const QUOTED = /^(["'])(.*?[^\\])\1/;
  */
 const REFERENCE = /(\\)?\$\{?([a-zA-Z_]\w*)\}?/g;
 
-function interpolate(value: string, entries: ReadonlyMap<string, string>): string {
+/** A value's expansion would pass the characters left (nothing has been built yet); its length. */
+class OverBudget extends Error {
+  constructor(readonly length: number) {
+    super();
+  }
+}
+
+/**
+ * Expands the references of `value`. The length of the result is counted
+ * first, so that an expansion that would pass `budget` characters fails
+ * before any of it is built.
+ */
+function interpolate(value: string, entries: ReadonlyMap<string, string>, budget: number): string {
+  let length = value.length;
+  for (const [reference, escape, name] of value.matchAll(REFERENCE)) {
+    if (escape === undefined) length += (entries.get(name)?.length ?? 0) - reference.length;
+  }
+  if (length > budget) throw new OverBudget(length);
   const replaced = value.replace(
     REFERENCE,
     (reference: string, escape: string | undefined, name: string) =>
@@ -115,38 +157,67 @@ function interpolate(value: string, entries: ReadonlyMap<string, string>): strin
   return replaced.replaceAll('\\$', '$');
 }
 
-function parseValue(raw: string, entries: ReadonlyMap<string, string>): string {
+function parseValue(raw: string, entries: ReadonlyMap<string, string>, budget: number): string {
   const quoted = QUOTED.exec(raw);
-  if (quoted === null) return interpolate(trim(removeUnquotedComment(raw)), entries);
+  if (quoted === null) return interpolate(trim(removeUnquotedComment(raw)), entries, budget);
   const [, quote, inner] = quoted;
   if (quote === "'") return inner.replaceAll("\\'", "'");
-  return interpolate(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), entries);
+  return interpolate(inner.replaceAll('\\"', '"').replaceAll('\\n', '\n'), entries, budget);
 }
 
 /**
- * Parses the text of an environment file into its entries, in file order.
- * A line that defines nothing is skipped; the only error is
- * EnvValueTooLongError, for references that expand beyond the engine's
- * longest string. When a key is defined twice, the first definition wins.
- * `$NAME` references see only the entries of earlier lines.
+ * The lines whose value opens a quote that the line does not close (read as
+ * unquoted, the quote character included): their 1-based numbers and keys.
+ * Not an error of the format; the web build warns about them.
  */
-export function parseEnv(text: string): Map<string, string> {
-  const entries = new Map<string, string>();
+export function unclosedQuotes(text: string): { line: number; key: string }[] {
+  const found: { line: number; key: string }[] = [];
   const lines = text.split('\n');
   for (let i = 0; i < lines.length; i++) {
     const line = trim(removeComment(lines[i]));
     const equals = line.indexOf('=');
     if (equals < 0) continue;
     const key = trim(line.slice(0, equals).replace(EXPORT_PREFIX, ''));
+    const raw = trim(line.slice(equals + 1));
+    const quote = raw[0];
+    // `""` and `''` are closed, if empty (and read as those two characters).
+    if (key === '' || (quote !== '"' && quote !== "'") || raw[1] === quote) continue;
+    if (!QUOTED.test(raw)) found.push({ line: i + 1, key });
+  }
+  return found;
+}
+
+/**
+ * Parses the text of an environment file into its entries, in file order.
+ * A line that defines nothing is skipped; the only errors are
+ * EnvValueTooLongError and EnvFileTooLongError, for references that expand
+ * past `maxChars` (MAX_ENV_CHARS) characters, one value or all together.
+ * When a key is defined twice, the first definition wins (the later line
+ * still counts towards the bound: it is expanded too). `$NAME` references see
+ * only the entries of earlier lines.
+ */
+export function parseEnv(text: string, maxChars: number = MAX_ENV_CHARS): Map<string, string> {
+  const entries = new Map<string, string>();
+  const lines = text.split('\n');
+  let used = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = trim(removeComment(lines[i]));
+    const equals = line.indexOf('=');
+    if (equals < 0) continue;
+    const key = trim(line.slice(0, equals).replace(EXPORT_PREFIX, ''));
     if (key === '') continue;
-    let value: string;
+    let length: number;
+    let value: string | undefined;
     try {
-      value = parseValue(trim(line.slice(equals + 1)), entries);
+      value = parseValue(trim(line.slice(equals + 1)), entries, maxChars - used - key.length);
+      length = key.length + value.length;
     } catch (error) {
-      // The engine's string-length limit: a RangeError in V8 and Hermes.
-      if (error instanceof RangeError) throw new EnvValueTooLongError(key, i + 1, { cause: error });
-      throw error;
+      if (!(error instanceof OverBudget)) throw error;
+      length = key.length + error.length;
     }
+    if (length > maxChars) throw new EnvValueTooLongError(key, i + 1, maxChars);
+    used += length;
+    if (value === undefined || used > maxChars) throw new EnvFileTooLongError(key, i + 1, maxChars);
     if (!entries.has(key)) entries.set(key, value);
   }
   return entries;
@@ -190,7 +261,7 @@ export class DotEnv {
   /**
    * Reads the asset `fileName` and replaces the entries with what it defines.
    * Fails with EnvFileMissingError, EnvFileEmptyError, the decoder's
-   * TypeError or EnvValueTooLongError; a failed load leaves the store empty
+   * TypeError, EnvValueTooLongError or EnvFileTooLongError; a failed load leaves the store empty
    * and not loaded.
    */
   async load(fileName = '.env'): Promise<void> {
