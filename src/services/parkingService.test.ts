@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../test/testServer';
 import { DotEnv, dotenv, EnvNotLoadedError } from '../config/env';
 import { decodeJsonInBackground } from '../utils/json/background';
 import { createHttpClient, HttpTransportError, type HttpClient } from '../platform/http';
-import { fetchGet } from '../platform/http/fetchClient';
+import { BROWSER_FETCH_SETTINGS, createFetchHttpClient } from '../platform/http/fetchClient';
 import {
   isJsonMediaType,
   ParkingService,
@@ -125,28 +125,40 @@ describe('a successful fetch', () => {
     );
   });
 
-  test('sends a bare GET: no request headers of its own', async () => {
+  test('sends a GET with no request headers of its own: only the client’s standard ones', async () => {
     await fetchFrom({ headers: JSON_TYPE, body: envelope('[]') });
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/api/otoparklar');
+    const standard = [
+      ...['host', 'connection', 'accept', 'accept-language', 'accept-encoding', 'user-agent'],
+      ...['sec-fetch-mode', 'cache-control', 'pragma'],
+    ];
     const names = request.headers.map(([name]) => name);
-    expect(names.filter((name) => name !== 'host' && name !== 'connection')).toEqual([]);
+    expect(names.filter((name) => !standard.includes(name))).toEqual([]);
+    // Keep-alive asked for; `no-store` tells caches on the way not to answer.
     expect(request.headers).toContainEqual(['connection', 'keep-alive']);
+    expect(request.headers).toContainEqual(['cache-control', 'no-cache']);
   });
 
   test('reuses one pooled connection, and closes it itself once idle', async () => {
-    server.answer({ headers: JSON_TYPE, body: envelope('[]') });
-    const service = serviceFor(server.url('/api/otoparklar'));
-    await service.fetchParkingLots();
-    await service.fetchParkingLots();
-    expect(server.requests.map((r) => r.connection)).toEqual([
-      server.requests[0].connection,
-      server.requests[0].connection,
-    ]);
-    // The test server never closes idle connections itself.
-    await server.whenNoConnections();
+    // A server of its own: the pool holds no connection to it yet.
+    const fresh = await startTestServer();
+    try {
+      fresh.answer({ headers: JSON_TYPE, body: envelope('[]') });
+      const service = serviceFor(fresh.url('/api/otoparklar'));
+      await service.fetchParkingLots();
+      // Undici puts a connection back in its pool a moment after the answer's
+      // end; a request sent at once would open another.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await service.fetchParkingLots();
+      expect(fresh.requests.map((r) => r.connection)).toEqual([1, 1]);
+      // The test server never closes idle connections itself.
+      await fresh.whenNoConnections();
+    } finally {
+      await fresh.close();
+    }
   }, 15000);
 });
 
@@ -401,12 +413,17 @@ describe('the body', () => {
     expect(failure.body).toBe('Otopark\uFFFD\uFFFD yok');
   });
 
-  test('a gzip-encoded answer stays bytes, so the JSON decoding fails cleanly', async () => {
+  test('a gzip-encoded answer is decoded by the client, as on the phone and in the browser', async () => {
+    const lots = await fetchFrom({
+      headers: { ...JSON_TYPE, 'content-encoding': 'gzip' },
+      body: gzipSync(envelope(`[${lotJson(1)}]`)),
+    });
+    expect(lots.map((lot) => lot.name)).toEqual(['Cunda Meydan Otoparkı']);
+  });
+
+  test('gzip bytes without a Content-Encoding stay bytes, so the JSON decoding fails cleanly', async () => {
     const failure = await expectFailure(
-      fetchFrom({
-        headers: { ...JSON_TYPE, 'content-encoding': 'gzip' },
-        body: gzipSync(envelope('[]')),
-      }),
+      fetchFrom({ headers: JSON_TYPE, body: gzipSync(envelope('[]')) }),
       'decoding',
     );
     expect(failure.answer?.status).toBe(200);
@@ -571,9 +588,10 @@ describe('the request URL', () => {
 
   // What a WHATWG parser (new URL, any fetch) would read differently from
   // RFC 3986 is percent-encoded, so every client sends the same target.
-  const browserFetchClient: HttpClient = {
-    get: (url) => fetchGet((u, init) => fetch(u, init), url),
-  };
+  const browserFetchClient = createFetchHttpClient(
+    (u, init) => fetch(u, init),
+    BROWSER_FETCH_SETTINGS,
+  );
   describe.each<[string, () => HttpClient]>([
     ['the Node client', () => createHttpClient()],
     ['a fetch client', () => browserFetchClient],
@@ -591,6 +609,12 @@ describe('the request URL', () => {
       ['http://{host}/a/b ', '/a/b%20'],
       ['http://{host}/a?q=x y\t#f', '/a?q=x%20y%09'],
       ['HTTP://{host}//x/..\\y/%2e%2e/z', '/x/..%5Cy/%252e%252e/z'],
+      // Not allowed in a path: Chromium encodes them, Node's fetch would not.
+      ['http://{host}/a|b^c?q=|^', '/a%7Cb%5Ec?q=|^'],
+      // An empty query cannot be sent by every client, so none sends it.
+      ['http://{host}/a?', '/a'],
+      ['http://{host}/a?#f', '/a'],
+      ['http://{host}/çarşı/./otopark/../ı?ad=ğ', '/%C3%A7ar%C5%9F%C4%B1/%C4%B1?ad=%C4%9F'],
     ])('API_URL %j requests %j', async (apiUrl, path) => {
       const value = apiUrl.replace('{host}', `127.0.0.1:${server.port}`);
       await serviceFor(value, { httpClient: makeClient() }).fetchParkingLots();
@@ -751,14 +775,16 @@ describe('network faults', () => {
     );
   });
 
-  test('a server that stalls after the headers keeps the call waiting until it closes', async () => {
+  test('a server that stalls after the headers: the call waits, then fails as the connection time-out', async () => {
     const stalling = await startTestServer();
     stalling.route('/stall', (_req, res) => {
       res.writeHead(200, { ...JSON_TYPE, 'content-length': '500' });
       res.write('{"Status":200,');
     });
     stalling.route('/ok', { headers: JSON_TYPE, body: envelope('[]') });
-    const service = serviceFor(stalling.url('/stall'));
+    // The 30 s bound scaled down.
+    const httpClient = createHttpClient({ idleTimeoutMs: 600 });
+    const service = serviceFor(stalling.url('/stall'), { httpClient });
     let outcome = 'pending';
     const call = service.fetchParkingLots().then(
       () => (outcome = 'resolved'),
@@ -770,11 +796,16 @@ describe('network faults', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(outcome).toBe('pending');
     // The client and the process carry on meanwhile.
-    await expect(serviceFor(stalling.url('/ok')).fetchParkingLots()).resolves.toEqual([]);
+    await expect(
+      serviceFor(stalling.url('/ok'), { httpClient }).fetchParkingLots(),
+    ).resolves.toEqual([]);
     expect(outcome).toBe('pending');
 
+    const failure = await expectFailure(call, 'connectTimeout');
+    expect(failure.message).toBe(
+      `GET ${stalling.url('/stall')} failed: timed out after 600 ms without a byte from the server`,
+    );
     await stalling.close();
-    await expectFailure(call, 'transport');
   });
 
   test('an operating-system connect time-out is told apart', async () => {

@@ -309,9 +309,11 @@ export function prepareRequestUrl(value: string): string {
   }
   if (authority === undefined || hostOf(authority) === '') throw refuse('names no host');
 
+  // An empty query goes: Node's fetch cannot send a bare `?` (it writes the
+  // parsed URL's `search`, empty for both), so no client sends one.
   const prepared =
     `${scheme}://${authority}${keepThroughUrlParser(removeDotSegments(path), true)}` +
-    (query === undefined ? '' : `?${keepThroughUrlParser(query, false)}`) +
+    (query === undefined || query === '' ? '' : `?${keepThroughUrlParser(query, false)}`) +
     (fragment === undefined ? '' : `#${keepThroughUrlParser(fragment, false)}`);
   try {
     new URL(prepared);
@@ -328,11 +330,13 @@ export function prepareRequestUrl(value: string): string {
  * controls at the ends, reads `\` in the path as `/`, and takes the segments
  * `%2e`, `.%2e`, `%2e.` and `%2e%2e` (any case) for `.` and `..`, which RFC 3986
  * keeps as plain segments. Those segments have their `%` written as `%25`.
+ * Also `^` and `|` in the path, which RFC 3986 does not allow there: Chromium
+ * sends them encoded and Node's fetch as they are, so they go encoded.
  */
 function keepThroughUrlParser(part: string, isPath: boolean): string {
   let text = part.replace(/[\u0000-\u0020\u007f]/g, percentEncodeChar);
   if (!isPath) return text;
-  text = text.replaceAll('\\', '%5C');
+  text = text.replaceAll('\\', '%5C').replace(/[\^|]/g, percentEncodeChar);
   return text
     .split('/')
     .map((segment) =>

@@ -1,9 +1,18 @@
-// The fetch-based clients of the browser and the phone, run here on Node's own
-// fetch against a real server: the same WHATWG fetch contract. The phone's
-// client gets a stand-in for Expo's fetch (its native side cannot run here)
-// that keeps Expo's interface and defaults and sends through Node's fetch.
+// The one fetch-based client over each platform's fetch, run here against a
+// real server on 127.0.0.1: Node's own fetch as it is, the browser's settings
+// through Node's fetch (the same WHATWG fetch contract), and the phone's
+// settings through a stand-in for Expo's fetch (its native side cannot run
+// here) that keeps Expo's interface and defaults and sends through Node's fetch.
+import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+
 import { startTestServer, type TestServer } from '../../../test/testServer';
-import { BROWSER_FETCH_INIT, fetchGet, type FetchInit, type FetchLike } from './fetchClient';
+import {
+  BROWSER_FETCH_SETTINGS,
+  createFetchHttpClient,
+  type FetchInit,
+  type FetchLike,
+} from './fetchClient';
 import { createHttpClient as createNodeHttpClient } from './index';
 import { createPhoneHttpClient } from './index.native';
 import { HttpTransportError, RedirectLimitError, type HttpClient } from './types';
@@ -16,7 +25,8 @@ const nodeFetch: FetchLike = (url, init) => fetch(url, init);
 /**
  * Expo's fetch as JavaScript sees it: a RequestInit without a cache mode,
  * cookies sent unless told otherwise (`credentials` defaults to 'include'),
- * redirects followed unless 'manual'. Records what each call asked for.
+ * redirects followed unless 'manual', the body as a stream, an abort signal
+ * that cancels the call. Records what each call asked for.
  */
 function fakeExpoFetch() {
   const calls: { url: string; init: FetchInit; credentials: string }[] = [];
@@ -28,12 +38,14 @@ function fakeExpoFetch() {
       headers: init.headers,
       redirect: init.redirect,
       credentials: init.credentials,
+      signal: init.signal,
     });
   };
   return { expoFetch, calls };
 }
 
-const browserClient: HttpClient = { get: (url) => fetchGet(nodeFetch, url) };
+const browserClient = (options?: { idleTimeoutMs?: number }): HttpClient =>
+  createFetchHttpClient(nodeFetch, BROWSER_FETCH_SETTINGS, options);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -45,7 +57,7 @@ afterAll(() => server.close());
 test('gives status, lower-cased headers, the exact bytes and Content-Length', async () => {
   const bytes = Uint8Array.from([0x7b, 0xff, 0x00, 0x7d]);
   server.answer({ status: 503, headers: { 'Content-Type': 'Application/JSON' }, body: bytes });
-  const response = await fetchGet(nodeFetch, server.url('/api'));
+  const response = await browserClient().get(server.url('/api'));
   expect(response.status).toBe(503);
   expect(response.headers.get('content-type')).toEqual(['Application/JSON']);
   expect(response.body).toEqual(bytes);
@@ -54,7 +66,7 @@ test('gives status, lower-cased headers, the exact bytes and Content-Length', as
 
 test('a chunked answer has no Content-Length', async () => {
   server.answer({ body: 'abc', chunked: true });
-  const response = await fetchGet(nodeFetch, server.url('/'));
+  const response = await browserClient().get(server.url('/'));
   expect(response.contentLength).toBeUndefined();
   expect(new TextDecoder().decode(response.body)).toBe('abc');
 });
@@ -62,8 +74,9 @@ test('a chunked answer has no Content-Length', async () => {
 test('the browser asks for no cache and no cookies, and sends no headers of its own', async () => {
   const inits: FetchInit[] = [];
   server.answer({ body: 'ok' });
-  await fetchGet((url, init) => (inits.push(init), nodeFetch(url, init)), server.url('/'));
-  expect(inits).toEqual([BROWSER_FETCH_INIT]);
+  const recording: FetchLike = (url, init) => (inits.push(init), nodeFetch(url, init));
+  await createFetchHttpClient(recording, BROWSER_FETCH_SETTINGS).get(server.url('/'));
+  expect(inits).toEqual([{ ...BROWSER_FETCH_SETTINGS, signal: expect.any(AbortSignal) }]);
   expect(inits[0]).toMatchObject({ cache: 'no-store', credentials: 'omit', redirect: 'follow' });
   expect(inits[0].headers).toBeUndefined();
 });
@@ -72,7 +85,7 @@ test('the browser follows redirects itself, past our limit of five', async () =>
   for (let i = 7; i > 0; i--)
     server.route(`/r${i}`, { status: 302, headers: { location: `/r${i - 1}` } });
   server.route('/r0', { body: 'ok' });
-  const response = await fetchGet(nodeFetch, server.url('/r7'));
+  const response = await browserClient().get(server.url('/r7'));
   expect(response.status).toBe(200);
   expect(server.requests).toHaveLength(8);
 });
@@ -168,7 +181,7 @@ describe('the phone client (Expo fetch)', () => {
 // The same fault through each client: the same error class, code and text.
 const clients: [string, () => HttpClient][] = [
   ['Node', () => createNodeHttpClient()],
-  ['browser', () => browserClient],
+  ['browser', () => browserClient()],
   ['phone', () => createPhoneHttpClient(fakeExpoFetch().expoFetch)],
 ];
 
@@ -222,4 +235,113 @@ describe.each(clients)('the %s client fails like the others', (_name, makeClient
     expect(error).toBeInstanceOf(HttpTransportError);
     expect(error).toMatchObject(expected(url));
   });
+});
+
+test('a gzip answer arrives decoded, with no Content-Length for the decoded bytes', async () => {
+  const text = '{"Status":200,"Data":[]}'.repeat(50);
+  server.answer({ headers: { 'content-encoding': 'gzip' }, body: gzipSync(text) });
+  const response = await createNodeHttpClient().get(server.url('/'));
+  expect(new TextDecoder().decode(response.body)).toBe(text);
+  expect(response.contentLength).toBeUndefined();
+});
+
+// The idle bound, scaled down from 30 s so that the cases run in a moment.
+const BOUND_MS = 300;
+
+const boundedClients: [string, () => HttpClient][] = [
+  ['Node', () => createNodeHttpClient({ idleTimeoutMs: BOUND_MS })],
+  ['browser', () => browserClient({ idleTimeoutMs: BOUND_MS })],
+  ['phone', () => createPhoneHttpClient(fakeExpoFetch().expoFetch, { idleTimeoutMs: BOUND_MS })],
+];
+
+/** Writes `bytes` one at a time, `gapMs` apart, then ends the answer. */
+function dribble(res: ServerResponse, bytes: string, gapMs: number, chunked: boolean): void {
+  res.writeHead(200, chunked ? {} : { 'content-length': String(bytes.length) });
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed) return clearInterval(timer);
+    res.write(bytes[sent++]);
+    if (sent === bytes.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, gapMs);
+}
+
+describe.each(boundedClients)('the %s client and a server that goes quiet', (_name, makeClient) => {
+  test.each([
+    ['sends nothing at all', () => undefined],
+    [
+      'stops after the headers',
+      (res: ServerResponse) => res.writeHead(200, { 'content-length': '100' }).flushHeaders(),
+    ],
+    [
+      'stops in the middle of the body',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('{"Status":200,');
+      },
+    ],
+    [
+      'stops after a slow start',
+      (res: ServerResponse) => {
+        res.writeHead(200);
+        res.write('{');
+        setTimeout(() => res.destroyed || res.write('"'), BOUND_MS * 0.6);
+      },
+    ],
+  ])('%s: one time-out failure once nothing has come for the bound', async (_case, handler) => {
+    server.answer((_req, res) => handler(res));
+    const url = server.url('/quiet');
+    const started = Date.now();
+    const error = await makeClient()
+      .get(url)
+      .catch((e: unknown) => e);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(BOUND_MS - 20);
+    expect(error).toBeInstanceOf(HttpTransportError);
+    expect(error).toMatchObject({
+      code: 'ETIMEDOUT',
+      message: `GET ${url} failed: timed out after 300 ms without a byte from the server`,
+    });
+    // The request was given up: its connection closes.
+    await server.whenNoConnections();
+  });
+
+  test.each([false, true])(
+    'a body that keeps coming, a byte every two thirds of the bound, is read whole (chunked: %s)',
+    async (chunked) => {
+      server.answer((_req, res) => dribble(res, 'abcdef', (BOUND_MS * 2) / 3, chunked));
+      const response = await makeClient().get(server.url('/slow'));
+      expect(new TextDecoder().decode(response.body)).toBe('abcdef');
+    },
+  );
+});
+
+test('a fetch that ignores the abort still ends at the bound', async () => {
+  let signal: AbortSignal | undefined;
+  const deaf: FetchLike = (_url, init) => {
+    signal = init.signal;
+    return new Promise(() => undefined);
+  };
+  const call = createPhoneHttpClient(deaf, { idleTimeoutMs: 50 }).get('http://127.0.0.1:9/');
+  await expect(call).rejects.toMatchObject({ code: 'ETIMEDOUT' });
+  expect(signal?.aborted).toBe(true);
+});
+
+test('the default bound is 30 s', async () => {
+  jest.useFakeTimers();
+  try {
+    const never: FetchLike = () => new Promise(() => undefined);
+    const call = createPhoneHttpClient(never)
+      .get('http://127.0.0.1:9/')
+      .catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(29_999);
+    jest.advanceTimersByTime(1);
+    await expect(call).resolves.toMatchObject({
+      message:
+        'GET http://127.0.0.1:9/ failed: timed out after 30 s without a byte from the server',
+    });
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,20 +1,25 @@
 // HTTP client for the phone: Expo's native fetch (OkHttp on Android), which
-// hands the body over as bytes without a base64 round trip and pools
-// keep-alive connections itself. Redirects come to us (`redirect: 'manual'`)
-// and are followed by the same rule as in Node, at most five in a row; cookies
-// and OkHttp's disk cache are kept out (fetchClient.ts).
+// streams the body as bytes without a base64 round trip, pools keep-alive
+// connections itself and cancels the native call on abort. Redirects come to
+// us (`redirect: 'manual'`) and are followed by the same rule as in Node, at
+// most five in a row; cookies and OkHttp's disk cache are kept out
+// (fetchClient.ts). React Native's OkHttp client has no connect or read
+// time-out of its own: the shared idle bound ends a silent request.
 import { fetch } from 'expo/fetch';
 
-import { fetchGet, PHONE_FETCH_INIT, type FetchLike } from './fetchClient';
-import type { HttpClient } from './types';
+import { createFetchHttpClient, PHONE_FETCH_SETTINGS, type FetchLike } from './fetchClient';
+import type { HttpClient, HttpClientOptions } from './types';
 
 export * from './types';
 
 /** The client over a fetch with Expo's interface (the real one by default). */
-export function createPhoneHttpClient(expoFetch: FetchLike): HttpClient {
-  return { get: (url) => fetchGet(expoFetch, url, { init: PHONE_FETCH_INIT }) };
+export function createPhoneHttpClient(
+  expoFetch: FetchLike,
+  options?: HttpClientOptions,
+): HttpClient {
+  return createFetchHttpClient(expoFetch, PHONE_FETCH_SETTINGS, options);
 }
 
-export function createHttpClient(): HttpClient {
-  return createPhoneHttpClient((input, init) => fetch(input, init));
+export function createHttpClient(options?: HttpClientOptions): HttpClient {
+  return createPhoneHttpClient((input, init) => fetch(input, init), options);
 }

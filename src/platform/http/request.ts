@@ -3,6 +3,14 @@
 // fail with the same error kinds and texts.
 import { HttpTransportError } from './types';
 
+/** A request with nothing arriving for this long fails with the connection time-out. */
+export const IDLE_TIMEOUT_MS = 30_000;
+
+/** "30 s", "1.5 s", "300 ms". */
+export function describeDuration(ms: number): string {
+  return ms >= 1000 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
 /** Redirect answers followed in a row at most; the next one fails the call. */
 export const MAX_REDIRECTS = 5;
 

@@ -1,8 +1,9 @@
 /**
  * The HTTP client the parking service talks through. Each platform entry
  * (`index.ts` for Node, `index.web.ts` for the browser, `index.native.ts` for
- * the phone) provides `createHttpClient()` returning this interface; all three
- * share the URL, redirect and failure rules of `request.ts`.
+ * the phone) provides `createHttpClient(options?)` returning this interface:
+ * the one client of `fetchClient.ts` over that platform's fetch, with the URL,
+ * redirect, time-out and failure rules of `request.ts`.
  */
 
 /** The final answer to a GET, after redirects. */
@@ -10,10 +11,19 @@ export interface HttpResponse {
   readonly status: number;
   /** Header fields by lower-cased name, each with its values in the order received. */
   readonly headers: ReadonlyMap<string, readonly string[]>;
-  /** The body exactly as received: no content decoding, no charset conversion. */
+  /** The body as the platform's fetch gives it: a Content-Encoding undone, no charset conversion. */
   readonly body: Uint8Array;
-  /** The Content-Length header's value, when the answer had a valid one. */
+  /** The Content-Length header's value, when the answer had a valid one that counts these bytes. */
   readonly contentLength?: number;
+}
+
+export interface HttpClientOptions {
+  /**
+   * A request fails with the connection time-out (code ETIMEDOUT) once
+   * nothing has arrived for this many milliseconds: while connecting and
+   * waiting for the headers, or between two pieces of the body. Default 30 s.
+   */
+  readonly idleTimeoutMs?: number;
 }
 
 export interface HttpClient {
