@@ -21,7 +21,6 @@ import {
   resetMidBody,
   shortBody,
   snackBarsShown,
-  stallAfterHeaders,
   startFaultEndpoint,
   waitForMarkers,
   waitForSnackBars,
@@ -30,6 +29,9 @@ import {
   type PageLog,
   type RawAnswer,
 } from './faults';
+
+/** Takes the request and answers nothing, holding the connection open. */
+const silent: RawAnswer = (_socket, request) => request.hold();
 
 /** The good answer, south of the camera so that the upper half of the map is free to drag. */
 const GOOD: LotFixture[] = [
@@ -153,13 +155,14 @@ describe('a refresh that fails on the network, after a good answer', () => {
     await expectFailureHandled();
   });
 
-  test('a server that stalls after the headers: the fetch waits, the map stays usable, the close ends it', async () => {
+  test('a server that accepts the request and sends nothing: the map stays usable, and after 30 s the fetch fails', async () => {
     const before = { requests: endpoint.requests, console: log.console.length };
-    endpoint.setAnswer(stallAfterHeaders);
+    endpoint.setAnswer(silent);
     const button = page.getByTestId('refresh-button');
     await button.click();
     await waitUntil(() => endpoint.requests > before.requests);
-    // The headers are in and the body never comes: no receive time-out ends the wait.
+    const sent = Date.now();
+    // Nothing comes: the fetch waits, and the screen says it is loading.
     await expect(button.isDisabled()).resolves.toBe(true);
     await expect(page.getByTestId('refresh-spinner').first().isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('loading-indicator').isVisible()).resolves.toBe(true);
@@ -181,14 +184,22 @@ describe('a refresh that fails on the network, after a good answer', () => {
     await expect(page.getByTestId('details-sheet').count()).resolves.toBe(0);
     await expect(button.isDisabled()).resolves.toBe(true);
 
-    endpoint.releaseStalled();
-    await waitForIdle(page);
+    // No byte for 30 s ends the request: "Yenile" is back, the red message
+    // shows and the markers stay, without the server ever closing.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="refresh-button"]')?.getAttribute('aria-disabled') !==
+        'true',
+      null,
+      { timeout: 45_000 },
+    );
+    const waited = Date.now() - sent;
+    expect(waited).toBeGreaterThanOrEqual(29_000);
     expect(endpoint.requests - before.requests).toBe(1);
-    expect(errorsSince(before.console)).toEqual([
-      `Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH @ ${endpoint.url}`,
-    ]);
+    expect(errorsSince(before.console)).toEqual([]);
     await expectFailureHandled();
-  });
+    endpoint.releaseStalled();
+  }, 90_000);
 
   test('every failed refresh showed exactly one red message, and nothing else showed', async () => {
     // Once the queue has drained, every message asked for has been shown.
