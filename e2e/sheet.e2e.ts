@@ -14,6 +14,7 @@ import {
   waitForIdle,
   waitForMarkerCount,
   waitForStill,
+  waitUntil,
   openSuite,
 } from './helpers';
 
@@ -140,6 +141,50 @@ describe('the details sheet', () => {
       await page.mouse.up();
       await sheet(page).waitFor({ state: 'detached' });
     });
+  });
+});
+
+describe('the sheet’s own chunk', () => {
+  const SHEET_CHUNK = /\/detailsSheetStack-[^/]*\.js(\?|$)/;
+
+  test('lost once: it is asked for again, and a marker tapped before it has come opens when it does', async () => {
+    suite.endpoint.setAnswer(envelope([other, cunda]));
+    const requests: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await withApp(
+      {
+        geolocation: DEFAULT_POINT,
+        beforeLoad: async (page) => {
+          await page.route(SHEET_CHUNK, async (route) => {
+            requests.push(route.request().url());
+            if (requests.length === 1) return route.abort('failed');
+            await held;
+            return route.continue();
+          });
+        },
+      },
+      async ({ page, errors }) => {
+        await ready(page);
+        // The lost download is tried again in the background; that one is held back.
+        await waitUntil(() => requests.length >= 2);
+        await page.locator('[data-marker-id="31"]').click();
+        await page.waitForTimeout(300);
+        await expect(sheet(page).count()).resolves.toBe(0);
+
+        release();
+        await waitForStill(sheet(page));
+        await expect(sheet(page).getByRole('heading').first().textContent()).resolves.toBe(
+          'Cunda Sahil Otoparkı',
+        );
+        expect(requests.length).toBeGreaterThanOrEqual(2);
+        const [said, ...others] = errors.filter((e) => !/Failed to load resource/.test(e));
+        expect(said).toMatch(
+          /^The details sheet cannot be shown yet: .*detailsSheetStack.*\(trying again in 1 s\)$/s,
+        );
+        expect(others).toEqual([]);
+      },
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type ComponentType,
 } from 'react';
 
+import { lazyRetry, type LazyRetry, type RetryTimers } from '../utils/lazyRetry';
 import type {
   DetailsSheetBuilder,
   DetailsSheetHandle,
@@ -14,49 +15,73 @@ import type {
 } from './DetailsSheetHost';
 
 type SheetStack = ComponentType<DetailsSheetHostProps>;
-let loading: Promise<SheetStack> | undefined;
+export type DetailsSheetLoader = LazyRetry<SheetStack>;
 
 /**
- * Loads the details sheet's chunk once; later calls share the load. A failed
- * load may be tried again. Start-up calls it before the drawing engine, so the
+ * The details sheet's chunk, loaded once and shared. A lost download is not
+ * the end of it: the next use asks again, and meanwhile it is retried in the
+ * background (1 s, 2 s, 4 s … up to 30 s apart) until it arrives.
+ */
+export function detailsSheetLoader(
+  load: () => Promise<SheetStack> = () =>
+    import('./detailsSheetStack').then(({ DetailsSheetStack }) => DetailsSheetStack),
+  timers?: RetryTimers,
+): DetailsSheetLoader {
+  return lazyRetry(load, {
+    timers,
+    onFailure: (error, retryMs) =>
+      console.error(
+        `The details sheet cannot be shown yet: ${String(error)}` +
+          (Number.isFinite(retryMs) ? ` (trying again in ${retryMs / 1000} s)` : ''),
+      ),
+  });
+}
+
+const detailsSheet = detailsSheetLoader();
+
+/**
+ * Loads the details sheet's chunk; later calls share the load, and a failed
+ * one is tried again. Start-up calls it before the drawing engine, so the
  * sheet is there by the time a marker can be tapped.
  */
 export function loadDetailsSheet(): Promise<SheetStack> {
-  loading ??= import('./detailsSheetStack').then(
-    ({ DetailsSheetStack }) => DetailsSheetStack,
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return detailsSheet();
 }
+
+export type DetailsSheetLayerProps = DetailsSheetHostProps & {
+  /** Where the sheet's chunk comes from; absent: the app's own chunk. */
+  loader?: DetailsSheetLoader;
+};
 
 /**
  * The layer over the screen that holds the details sheet. The sheet's
  * libraries (bottom sheet, gestures, animations: about half of the app's
  * script) are a chunk of their own, loaded when the layer mounts: nothing on
  * the first frame needs them. A sheet asked for before they have arrived
- * opens as soon as they have.
+ * (or while a lost download of them is tried again) opens as soon as they
+ * have; asking for one also asks for the chunk again at once.
  */
-export function DetailsSheetLayer({ ref, ...props }: DetailsSheetHostProps) {
-  const [Stack, setStack] = useState<SheetStack | null>(null);
+export function DetailsSheetLayer({
+  ref,
+  loader = detailsSheet,
+  ...props
+}: DetailsSheetLayerProps) {
+  const [Stack, setStack] = useState<SheetStack | null>(() => loader.current() ?? null);
   const host = useRef<DetailsSheetHandle | null>(null);
   const pending = useRef<DetailsSheetBuilder | null>(null);
 
   useEffect(() => {
     let mounted = true;
-    loadDetailsSheet()
-      .then((DetailsSheetStack) => {
-        if (mounted) setStack(() => DetailsSheetStack);
-      })
-      .catch((error: unknown) =>
-        console.error(`The details sheet cannot be shown: ${String(error)}`),
-      );
+    // Whichever attempt succeeds (this one, a later use's, a background retry).
+    void loader.whenLoaded().then((DetailsSheetStack) => {
+      if (mounted) setStack(() => DetailsSheetStack);
+    });
+    // A failure is reported by the loader, which tries again.
+    loader().catch(() => undefined);
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [loader]);
 
   const attach = useCallback((handle: DetailsSheetHandle | null) => {
     host.current = handle;
@@ -69,8 +94,13 @@ export function DetailsSheetLayer({ ref, ...props }: DetailsSheetHostProps) {
 
   useImperativeHandle(ref, () => {
     const showParkingLotDetailsSheet = (build: DetailsSheetBuilder) => {
-      if (host.current) host.current.showParkingLotDetailsSheet(build);
-      else pending.current = build;
+      if (host.current) {
+        host.current.showParkingLotDetailsSheet(build);
+        return;
+      }
+      pending.current = build;
+      // Not there yet: ask now rather than wait for the next background retry.
+      loader().catch(() => undefined);
     };
     return {
       showParkingLotDetailsSheet,
@@ -81,7 +111,7 @@ export function DetailsSheetLayer({ ref, ...props }: DetailsSheetHostProps) {
         host.current?.dismiss();
       },
     };
-  }, []);
+  }, [loader]);
 
   return Stack ? <Stack ref={attach} {...props} /> : null;
 }
