@@ -241,6 +241,11 @@ describe('at a phone size', () => {
       await expect(body.evaluate((e) => e.scrollHeight > e.clientHeight)).resolves.toBe(true);
 
       expect(unexpected(await axeViolations(page))).toEqual([]);
+      // The icons beside the lines, the tariffs and the button are decoration:
+      // the accessibility tree holds no unnamed image for them.
+      const tree = await dialog.ariaSnapshot();
+      expect(tree).toContain('Toplam Kapasite');
+      expect(tree.split('\n').filter((line) => /^\s*- img(?! ")/.test(line))).toEqual([]);
 
       await page.keyboard.press('Escape');
       await page.getByTestId('details-sheet').waitFor({ state: 'detached' });

@@ -385,6 +385,22 @@ describe('sheet', () => {
     });
   });
 
+  test('its icons are hidden from screen readers, on the phone as on the web', () => {
+    openSheet(makeLot({ tariffs: [{ name: 'Günlük', amount: 50, startHour: 0, endHour: 0 }] }));
+    const icons = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.type.startsWith('RNSVGSvg'),
+    );
+    // Four lines, one tariff card and the directions button.
+    expect(icons).toHaveLength(6);
+    for (const icon of icons) {
+      expect(icon.props).toMatchObject({
+        importantForAccessibility: 'no-hide-descendants',
+        accessibilityElementsHidden: true,
+        'aria-hidden': true,
+      });
+    }
+  });
+
   test('the hardware back button closes it, and is left alone once it has closed', () => {
     const listeners = new Set<() => boolean | null | undefined>();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
