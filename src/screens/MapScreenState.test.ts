@@ -21,6 +21,9 @@ import {
   type ExpoPermissionResponse,
 } from '../platform/location/expo';
 import type { LocationComponent } from '../platform/location';
+import { MAX_LOTS_PER_ANSWER } from '../platform/map';
+import { dotenv } from '../config/env';
+import { jsonAnswer, startTestServer } from '../../test/testServer';
 
 // ---- fixtures ---------------------------------------------------------------
 
@@ -49,6 +52,8 @@ function makeHarness(
     lots?: () => Promise<ParkingLot[]>;
     position?: () => Promise<LatLng>;
     releaseFails?: boolean;
+    /** The screen's own parking service (reading the app's `.env` store) instead of a stand-in. */
+    ownParkingService?: boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -65,7 +70,7 @@ function makeHarness(
     options.position ?? (async () => ({ latitude: 41, longitude: 29 })),
   );
   const state = new _MapScreenState({
-    parkingService: { fetchParkingLots },
+    ...(options.ownParkingService ? {} : { parkingService: { fetchParkingLots } }),
     locationService: { determinePosition },
     createMarkerImage: async (widget: ParkingMarkerWidget) => {
       rendering += 1;
@@ -556,3 +561,68 @@ describe("a marker's spoken label carries the free spaces and the occupancy rate
     expect(markerLabel(lotWith(capacity, occupied, rate))).toBe(label);
   });
 });
+
+describe('an answer longer than the platform can show', () => {
+  test('is refused before any car park is converted: the console names it, the markers stay', async () => {
+    const server = await startTestServer();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await dotenv.loadFromBytes(Buffer.from(`API_URL=${server.url('/api/otoparklar')}\n`));
+      const lot = {
+        Id: 1,
+        Ad: 'Liman',
+        Enlem: '39.3',
+        Boylam: '26.7',
+        Kapasite: 10,
+        Doluluk: 1,
+        DolulukOrani: 10,
+        Tarifeler: [],
+      };
+      server.answer(jsonAnswer({ Status: 200, Data: [lot, { ...lot, Id: 2 }] }));
+      const h = makeHarness({ ownParkingService: true });
+      h.state.mount(h.view);
+      await waitFor(() => h.log.includes('Toplam Marker: 2') && !h.state.getSnapshot().isLoading);
+      const shown = h.state.getSnapshot().markers;
+      expect(shown.map((m) => m.id)).toEqual(['1', '2']);
+
+      // Not even car parks: the length alone refuses the answer.
+      expect(MAX_LOTS_PER_ANSWER).toBe(20_000);
+      server.answer(jsonAnswer({ Status: 200, Data: Array(20_001).fill(0) }));
+      h.log.length = 0;
+      await h.state._fetchParkingDataAndCreateMarkers();
+      expect(warn.mock.calls).toEqual([
+        ['20 001 car parks, more than the 20 000 one answer may hold'],
+      ]);
+      expect(h.log).toEqual(['Toplam Marker:']);
+      expect(h.state.getSnapshot().markers).toBe(shown);
+      expect(h.snacks).toEqual([loadFailureMessage()]);
+      expect(h.state.getSnapshot().isLoading).toBe(false);
+    } finally {
+      warn.mockRestore();
+      await server.close();
+    }
+  });
+
+  test('other failures are not written to the console', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const h = makeHarness({
+        lots: async () => {
+          throw new Error('down');
+        },
+      });
+      await started(h);
+      expect(h.snacks).toEqual([loadFailureMessage()]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; !condition(); i++) {
+    if (i > 500) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,11 +1,15 @@
 import type { ParkingLot } from '../models/parkingLot';
 import type { LatLng, MapController, MapMarker, MarkerIcon } from '../platform/map';
-import { MARKER_DEFAULTS, releaseMarkerIcon as defaultReleaseMarkerIcon } from '../platform/map';
+import {
+  MARKER_DEFAULTS,
+  MAX_LOTS_PER_ANSWER,
+  releaseMarkerIcon as defaultReleaseMarkerIcon,
+} from '../platform/map';
 import { defaultLocationComponent } from '../platform/location';
 import type { LocationComponent } from '../platform/location';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { LocationService } from '../services/locationService';
-import { ParkingService } from '../services/parkingService';
+import { ParkingService, ParkingServiceFailure } from '../services/parkingService';
 import { ParkingMarkerWidget, freeSpacesText } from '../widgets/ParkingMarkerWidget';
 import { MarkerGenerator, oneAfterAnother } from '../utils/markerGenerator';
 import type { SnackBarMessage } from '../widgets/snackBarQueue';
@@ -30,15 +34,6 @@ export type { SnackBarMessage };
 
 export const LOAD_FAILURE_TEXT = 'Velmora verileri yüklenemedi';
 
-/**
- * The most car parks one answer may put on the map. Every marker is an image
- * of its own (about 20 KB of PNG, 320 KB once decoded for display) and a
- * DOM element or native view; far larger sets exhaust the browser tab or the
- * phone before they can be shown. A larger answer fails like any other bad
- * answer: the red message, and the markers already shown stay.
- */
-export const MAX_MARKERS = 20_000;
-
 /** What the controller needs from the view around it. */
 export interface MapScreenView {
   showSnackBar(message: SnackBarMessage): void;
@@ -59,7 +54,6 @@ export type MapScreenStateDeps = {
     widgets: readonly ParkingMarkerWidget[],
     release: (icon: MarkerIcon) => void,
   ) => Promise<MarkerIcon[]>;
-  maxMarkers?: number;
   releaseMarkerIcon?: (icon: MarkerIcon) => void;
   delay?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
@@ -93,14 +87,16 @@ export class _MapScreenState {
     widgets: readonly ParkingMarkerWidget[],
     release: (icon: MarkerIcon) => void,
   ) => Promise<MarkerIcon[]>;
-  private readonly _maxMarkers: number;
   private readonly _releaseMarkerIcon: (icon: MarkerIcon) => void;
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _log: (line: string) => void;
   private readonly _locationWaitMs: number;
 
   constructor(deps: MapScreenStateDeps = {}) {
-    this._parkingService = deps.parkingService ?? new ParkingService();
+    // One answer may list at most as many car parks as this platform can
+    // show: every marker is an image and a view of its own.
+    this._parkingService =
+      deps.parkingService ?? new ParkingService({ maxLots: MAX_LOTS_PER_ANSWER });
     this._locationService =
       deps.locationService ??
       new LocationService(deps.locationComponent ?? defaultLocationComponent());
@@ -110,7 +106,6 @@ export class _MapScreenState {
       (createOne
         ? (widgets, release) => oneAfterAnother(widgets, createOne, release)
         : (widgets, release) => MarkerGenerator.createMarkerImagesFromWidgets(widgets, release));
-    this._maxMarkers = deps.maxMarkers ?? MAX_MARKERS;
     this._releaseMarkerIcon = deps.releaseMarkerIcon ?? defaultReleaseMarkerIcon;
     this._delay = deps.delay ?? realDelay;
     this._log = deps.log ?? ((line) => console.log(line));
@@ -233,11 +228,6 @@ export class _MapScreenState {
       markPhase('nuva:fetch-start');
       const lots = await this._parkingService.fetchParkingLots();
       markPhase('nuva:lots-received');
-      if (lots.length > this._maxMarkers) {
-        throw new Error(
-          `${lots.length} car parks are more than the ${this._maxMarkers} the map can show.`,
-        );
-      }
       // The images are rendered in list order; on the web they are drawn in
       // parallel, but the outcome is the same: every icon, in order, or the
       // failure of the first lot that fails (having released what was made).
@@ -259,7 +249,12 @@ export class _MapScreenState {
       });
       markPhase('nuva:markers-handed-over');
       this._releaseIcons(previous);
-    } catch {
+    } catch (failure) {
+      // An answer longer than the platform can show is refused like any bad
+      // answer, but said out loud: nothing else would tell the operator why.
+      if (failure instanceof ParkingServiceFailure && failure.kind === 'tooManyLots') {
+        console.warn(failure.message);
+      }
       // The partly built set is dropped; the previous markers stay.
       this._releaseIcons(built);
       if (this._mounted) this._view?.showSnackBar(loadFailureMessage());

@@ -16,6 +16,7 @@ import {
   ParkingServiceFailure,
   prepareRequestUrl,
   removeDotSegments,
+  tooManyLotsText,
   type ParkingServiceFailureKind,
   type ParkingServiceOptions,
 } from './parkingService';
@@ -275,6 +276,55 @@ describe('Data and the car parks', () => {
     );
     expect(failure.lot).toMatchObject({ Id: 1n, Doluluk: '37' });
     expect(failure.cause).toBeInstanceOf(Error);
+  });
+});
+
+describe('the most car parks one answer may hold', () => {
+  const lots = (n: number, element = (i: number) => lotJson(i + 1)) =>
+    `[${Array.from({ length: n }, (_, i) => element(i)).join(',')}]`;
+
+  test('a Data as long as the bound converts', async () => {
+    const result = await fetchFrom({ headers: JSON_TYPE, body: envelope(lots(3)) }, { maxLots: 3 });
+    expect(result).toHaveLength(3);
+  });
+
+  test.each([
+    ['good car parks', (i: number) => lotJson(i + 1)],
+    // Checked before any car park is converted: these would fail conversion.
+    ['elements that are not car parks', () => '0'],
+  ])('one more is refused, naming the count and the bound (%s)', async (_, element) => {
+    const failure = await expectFailure(
+      fetchFrom({ headers: JSON_TYPE, body: envelope(lots(4, element)) }, { maxLots: 3 }),
+      'tooManyLots',
+    );
+    expect(failure.message).toBe('4 car parks, more than the 3 one answer may hold');
+    expect(failure.lotCount).toBe(4);
+    expect(failure.answer).toEqual({ status: 200, contentType: 'application/json', json: true });
+  });
+
+  test.each([
+    ['Status is not "200"', `{"Status":500,"Message":"x","Data":${lots(4)}}`, 'apiError'],
+    ['HTTP status 503', envelope(lots(4)), 'badStatus'],
+  ])('%s still fails as before, whatever the length', async (_, body, kind) => {
+    const status = kind === 'badStatus' ? 503 : 200;
+    await expectFailure(
+      fetchFrom({ status, headers: JSON_TYPE, body }, { maxLots: 3 }),
+      kind as ParkingServiceFailureKind,
+    );
+  });
+
+  test('without a bound any length converts', async () => {
+    await expect(fetchFrom({ headers: JSON_TYPE, body: envelope(lots(50)) })).resolves.toHaveLength(
+      50,
+    );
+  });
+
+  test.each([
+    [20_001, 20_000, '20 001 car parks, more than the 20 000 one answer may hold'],
+    [1_000_000, 1_000, '1 000 000 car parks, more than the 1 000 one answer may hold'],
+    [1001, 999, '1 001 car parks, more than the 999 one answer may hold'],
+  ])('%i over %i reads %j', (count, max, text) => {
+    expect(tooManyLotsText(count, max)).toBe(text);
   });
 });
 

@@ -37,6 +37,8 @@ export type ParkingServiceFailureKind =
   | 'envelope'
   /** The envelope's Status is not "200". */
   | 'apiError'
+  /** Data lists more car parks than one answer may hold. */
+  | 'tooManyLots'
   /** Data is not an array of car parks that all convert. */
   | 'conversion';
 
@@ -58,6 +60,8 @@ export class ParkingServiceFailure extends GeneralFailure {
   readonly lotIndex: number | undefined;
   /** For 'conversion': the element of Data that failed. */
   readonly lot: JsonValue | undefined;
+  /** For 'tooManyLots': how many car parks Data listed. */
+  readonly lotCount: number | undefined;
 
   constructor(
     kind: ParkingServiceFailureKind,
@@ -68,6 +72,7 @@ export class ParkingServiceFailure extends GeneralFailure {
       body?: JsonValue;
       lotIndex?: number;
       lot?: JsonValue;
+      lotCount?: number;
     } = {},
   ) {
     super(message, details.cause === undefined ? undefined : { cause: details.cause });
@@ -77,6 +82,7 @@ export class ParkingServiceFailure extends GeneralFailure {
     this.body = details.body;
     this.lotIndex = details.lotIndex;
     this.lot = details.lot;
+    this.lotCount = details.lotCount;
   }
 }
 
@@ -92,6 +98,12 @@ export interface ParkingServiceOptions {
    * decides.
    */
   maxTextBytes?: number;
+  /**
+   * The most car parks one answer may list (what the platform can show); a
+   * longer Data fails the call before any car park is converted. No bound
+   * by default.
+   */
+  maxLots?: number;
 }
 
 export class ParkingService {
@@ -99,6 +111,7 @@ export class ParkingService {
   private readonly _env: () => ReadonlyMap<string, string>;
   private readonly _decodeInBackground: (bytes: Uint8Array) => Promise<JsonValue>;
   private readonly _maxTextLength: number;
+  private readonly _maxLots: number;
   private readonly _decodeText = decodeText;
 
   constructor(options: ParkingServiceOptions = {}) {
@@ -106,6 +119,7 @@ export class ParkingService {
     this._env = options.env ?? (() => dotenv.env);
     this._decodeInBackground = options.decodeInBackground ?? decodeJsonInBackground;
     this._maxTextLength = options.maxTextBytes ?? Infinity;
+    this._maxLots = options.maxLots ?? Infinity;
   }
 
   async fetchParkingLots(): Promise<ParkingLot[]> {
@@ -140,7 +154,7 @@ export class ParkingService {
         { answer },
       );
     }
-    const lots = lotsFromEnvelope(body, answer);
+    const lots = lotsFromEnvelope(body, answer, this._maxLots);
     markPhase('nuva:lots-converted');
     return lots;
   }
@@ -208,7 +222,17 @@ function decodeText(bytes: Uint8Array): string {
 /** Stands for a text body longer than the engine's longest string. */
 const TEXT_TOO_LONG = Symbol('text too long');
 
-function lotsFromEnvelope(body: JsonValue, answer: AnswerSummary): ParkingLot[] {
+/** "20 001 car parks, more than the 20 000 one answer may hold" */
+export function tooManyLotsText(count: number, maxLots: number): string {
+  return `${groupDigits(count)} car parks, more than the ${groupDigits(maxLots)} one answer may hold`;
+}
+
+/** 20000 → "20 000" */
+function groupDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
+}
+
+function lotsFromEnvelope(body: JsonValue, answer: AnswerSummary, maxLots: number): ParkingLot[] {
   if (!isJsonObject(body)) {
     throw new ParkingServiceFailure(
       'envelope',
@@ -229,6 +253,13 @@ function lotsFromEnvelope(body: JsonValue, answer: AnswerSummary): ParkingLot[] 
     throw new ParkingServiceFailure('conversion', `Data is not an array (${found})`, {
       answer,
       body,
+    });
+  }
+  // Checked before any car park is converted: a longer list costs nothing more.
+  if (data.length > maxLots) {
+    throw new ParkingServiceFailure('tooManyLots', tooManyLotsText(data.length, maxLots), {
+      answer,
+      lotCount: data.length,
     });
   }
   const lots: ParkingLot[] = [];
