@@ -319,3 +319,179 @@ describe('hostile requests', () => {
     }
   }, 30_000);
 });
+
+/** The status line and headers of a raw answer (names in lower case). */
+function headOf(answer: string): { status: number; headers: Record<string, string> } {
+  const [statusLine, ...lines] = answer.slice(0, answer.indexOf('\r\n\r\n')).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: statusOf(statusLine), headers };
+}
+
+describe("the answers Node's HTTP parser makes carry the security headers", () => {
+  let expected: Record<string, string | string[] | undefined>;
+  beforeAll(async () => {
+    const { headers } = await get('/');
+    expected = {
+      'content-security-policy': headers['content-security-policy'],
+      'x-content-type-options': headers['x-content-type-options'],
+      'referrer-policy': headers['referrer-policy'],
+    };
+  });
+
+  test.each([
+    ['a malformed request line', 'GARBAGE / nonsense\r\n\r\n', 400],
+    ['a bad header', 'GET / HTTP/1.1\r\nHost: a\r\nBad Header: x\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`, 431],
+    ['an unknown expectation', 'GET / HTTP/1.1\r\nHost: a\r\nExpect: tea\r\n\r\n', 417],
+    // Answered at once, without a bare interim 100 before it.
+    ['Expect: 100-continue', 'GET / HTTP/1.1\r\nHost: a\r\nExpect: 100-continue\r\n\r\n', 200],
+  ])('%s: the answer carries the headers', async (_case, request, status) => {
+    const answer = await raw(request);
+    const head = headOf(answer);
+    expect(head.status).toBe(status);
+    expect(head.headers).toMatchObject(expected);
+    expect(answer).not.toContain('100 Continue');
+  });
+});
+
+describe('time limits, with short ones for the test', () => {
+  const LIMITS = { requestMs: 600, requestCheckMs: 50, idleMs: 600, keepAliveMs: 300 };
+  let slow: WebServer;
+  beforeAll(async () => {
+    writeFileSync(join(dist, 'big.bin'), Buffer.alloc(64 * 1024 * 1024, 1));
+    slow = await serveWeb({ dir: dist, mapStyleUrl: '', timeouts: LIMITS });
+  });
+  afterAll(() => slow?.close());
+
+  /** Opens a connection, runs `act` on it, and resolves with how long the server kept it and what it sent. */
+  function held(act: (socket: Socket) => void): Promise<{ ms: number; answer: string }> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      let answer = '';
+      let serverSide: Socket | undefined;
+      slow.server.once('connection', (socket: Socket) => {
+        serverSide = socket;
+        socket.once('close', () => {
+          client.destroy();
+          resolve({ ms: Date.now() - started, answer });
+        });
+      });
+      const client = connect(slow.port, '127.0.0.1', () => act(client));
+      client.on('data', (chunk: Buffer) => {
+        if (answer.length < 4096) answer += chunk.toString('latin1');
+      });
+      client.on('error', () => undefined);
+      // Never longer than the test allows.
+      setTimeout(() => serverSide?.destroy(), 10_000).unref();
+    });
+  }
+
+  test('a body dribbled a byte at a time: the connection goes when the whole request is due', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const { ms } = await held((socket) => {
+      socket.write('POST / HTTP/1.1\r\nHost: a\r\nContent-Length: 1000\r\n\r\n');
+      timer = setInterval(() => socket.write('x'), 50);
+    });
+    clearInterval(timer);
+    expect(ms).toBeGreaterThanOrEqual(LIMITS.requestMs - 50);
+    expect(ms).toBeLessThan(LIMITS.requestMs + 1_000);
+  });
+
+  test('headers dribbled: 408 with the security headers, and the connection goes', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const { ms, answer } = await held((socket) => {
+      socket.write('GET / HTTP/1.1\r\nHost: a\r\nX-Slow: ');
+      timer = setInterval(() => socket.write('x'), 50);
+    });
+    clearInterval(timer);
+    expect(headOf(answer).status).toBe(408);
+    expect(headOf(answer).headers['content-security-policy']).toContain("default-src 'none'");
+    expect(ms).toBeLessThan(LIMITS.requestMs + 1_000);
+  });
+
+  test('a client that never reads a large answer is dropped once nothing moves', async () => {
+    const { ms } = await held((socket) => {
+      socket.write('GET /big.bin HTTP/1.1\r\nHost: a\r\n\r\n');
+      socket.pause();
+    });
+    expect(ms).toBeGreaterThanOrEqual(LIMITS.idleMs - 50);
+    expect(ms).toBeLessThan(LIMITS.idleMs + 3_000);
+  });
+
+  test('an idle connection after an answer goes after the keep-alive time', async () => {
+    const { ms, answer } = await held((socket) => {
+      socket.write('GET / HTTP/1.1\r\nHost: a\r\n\r\n');
+    });
+    expect(headOf(answer).status).toBe(200);
+    expect(ms).toBeGreaterThanOrEqual(LIMITS.keepAliveMs - 50);
+    // Node gives a keep-alive connection up to a second more than its time.
+    expect(ms).toBeLessThan(LIMITS.keepAliveMs + 2_000);
+  });
+
+  test('the limits the server states are the ones it runs with', async () => {
+    const plain = await serveWeb({ dir: dist, mapStyleUrl: '' });
+    try {
+      const server = plain.server as typeof plain.server & { connectionsCheckingInterval?: number };
+      expect({
+        requestTimeout: server.requestTimeout,
+        headersTimeout: server.headersTimeout,
+        timeout: server.timeout,
+        keepAliveTimeout: server.keepAliveTimeout,
+      }).toEqual({
+        requestTimeout: 30_000,
+        headersTimeout: 30_000,
+        timeout: 60_000,
+        keepAliveTimeout: 5_000,
+      });
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('conditional requests: /.env as the other files', () => {
+  /** The file's entity tag written with the other strength (W/ added or taken away). */
+  const otherStrength = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : `W/${tag}`);
+
+  test.each([
+    ['*', 304],
+    ['its tag', 304],
+    ['a list holding its tag', 304],
+    ['its tag with the other strength', 304],
+    ['another tag', 200],
+    ['a list without its tag', 200],
+  ])('If-None-Match: %s → %s', async (form, status) => {
+    for (const path of ['/.env', '/index.html']) {
+      const tag = String((await get(path)).headers.etag);
+      const value = {
+        '*': '*',
+        'its tag': tag,
+        'a list holding its tag': `"a", ${tag} , W/"b"`,
+        'its tag with the other strength': otherStrength(tag),
+        'another tag': '"other"',
+        'a list without its tag': '"a", W/"b"',
+      }[form]!;
+      const answer = await get(path, { 'if-none-match': value });
+      expect([path, answer.status]).toEqual([path, status]);
+      if (status === 304) expect(answer.body.length).toBe(0);
+    }
+  });
+
+  test.each([
+    [{ 'if-match': '"other"' }, 412],
+    [{ 'if-match': '*' }, 200],
+    [{ 'if-none-match': '*', 'cache-control': 'no-cache' }, 200],
+  ])('/.env with %j → %s', async (headers, status) => {
+    const answer = await get('/.env', headers);
+    expect(answer.status).toBe(status);
+  });
+
+  test('If-Match with its own tag gets the file', async () => {
+    const tag = String((await get('/.env')).headers.etag);
+    expect((await get('/.env', { 'if-match': tag })).status).toBe(200);
+  });
+});

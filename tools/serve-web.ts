@@ -2,8 +2,14 @@
 // Fastify with @fastify/static. It sends the build's brotli and gzip copies by
 // Accept-Encoding (with Vary), ETag and Last-Modified for revalidation,
 // content-hashed files as immutable for a year and the rest as no-cache, and
-// the security headers of tools/webHeaders.ts on every answer. GET and HEAD
-// serve files, OPTIONS names them, every other method is refused with 405.
+// the security headers of tools/webHeaders.ts on every answer, the ones the
+// HTTP parser makes (400, 408, 431, 417) included. GET and HEAD serve files,
+// OPTIONS names them, every other method is refused with 405.
+//
+// Time limits: a whole request (headers and any body) within 30 s, checked
+// every second; a connection on which nothing moves either way for 60 s is
+// closed, a client that stops reading an answer included; an idle keep-alive
+// connection after 5 s (Node adds up to a second).
 //
 // Tests may replace what `/.env` answers, to start the same build with another
 // environment file (or none); the Content-Security-Policy then allows that
@@ -12,7 +18,8 @@ import fastifyStatic from '@fastify/static';
 import send from '@fastify/send';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import Fastify, { type FastifyReply } from 'fastify';
 
@@ -27,6 +34,26 @@ export type ServeWebOptions = {
   delayMs?: (path: string) => number;
   /** The map style URL the build was given; default: NUVA_MAP_STYLE_URL, as the build reads it. */
   mapStyleUrl?: string;
+  /** Shorter time limits, for tests of slow clients. */
+  timeouts?: Partial<ServerTimeouts>;
+};
+
+export type ServerTimeouts = {
+  /** A whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** How often requests are checked against `requestMs`. */
+  requestCheckMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  idleMs: number;
+  /** An idle connection between requests is closed after this. */
+  keepAliveMs: number;
+};
+
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  requestMs: 30_000,
+  requestCheckMs: 1_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
 };
 
 export type WebServer = { url: string; port: number; server: Server; close(): Promise<void> };
@@ -44,6 +71,57 @@ class OutsideRoot extends Error {
 
 function readIfFile(path: string): Buffer | null {
   return existsSync(path) ? readFileSync(path) : null;
+}
+
+/** The entity tags of an If-None-Match or If-Match value (`*` stands alone). */
+function entityTags(header: string): string[] {
+  return header.trim() === '*' ? ['*'] : (header.match(/(?:W\/)?"[^"]*"/g) ?? []);
+}
+
+/** The weak comparison of RFC 9110: the same tag, whether either is marked weak. */
+const weaklyEqual = (a: string, b: string) => a.replace(/^W\//, '') === b.replace(/^W\//, '');
+
+/**
+ * The answer a conditional GET or HEAD of a file with entity tag `etag` gets
+ * (RFC 9110, section 13.2.2), as the static files get it: 412 when If-Match
+ * names no tag strongly equal to it, 304 when If-None-Match is `*` or names a
+ * tag weakly equal to it, else undefined (the file itself). A request that
+ * says `Cache-Control: no-cache` gets the file, as from the static files.
+ */
+export function conditionalStatus(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+  etag: string,
+): 304 | 412 | undefined {
+  const ifMatch = headers['if-match'];
+  if (typeof ifMatch === 'string') {
+    const tags = entityTags(ifMatch);
+    if (!tags.some((tag) => tag === '*' || (tag === etag && !tag.startsWith('W/')))) return 412;
+  }
+  const ifNoneMatch = headers['if-none-match'];
+  if (typeof ifNoneMatch !== 'string') return undefined;
+  if (/(?:^|,)\s*no-cache\s*(?:,|$)/i.test(String(headers['cache-control'] ?? '')))
+    return undefined;
+  const tags = entityTags(ifNoneMatch);
+  return tags.some((tag) => tag === '*' || weaklyEqual(tag, etag)) ? 304 : undefined;
+}
+
+/** The head and body of an answer written straight to a socket. */
+function rawAnswer(status: number, headers: Record<string, string>, body: string): string {
+  const lines = Object.entries({
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`;
+}
+
+/** The status for a request the HTTP parser refused, by its error code. */
+function clientErrorStatus(code: string | undefined): number {
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  return 400;
 }
 
 export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer> {
@@ -72,12 +150,35 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
       .header('cache-control', 'no-store')
       .send(body);
 
+  const timeouts = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
-    // Whole request (headers and body) within 30 s; idle sockets go after 60 s.
-    requestTimeout: 30_000,
-    connectionTimeout: 60_000,
-    keepAliveTimeout: 5_000,
+    // Node checks the whole-request limit (headers and body, however slowly
+    // sent) every `connectionsCheckingInterval`: 30 s by default, which let a
+    // dribbled body hold a connection for a minute.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.requestCheckMs,
+    },
+    requestTimeout: timeouts.requestMs,
+    // Inactivity both ways: a client that stops reading makes no progress either.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // What Node's parser refuses (a malformed request line, headers too large,
+    // a request that took too long) is answered here, with the same headers
+    // as every other answer.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      const response = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (error.code !== 'ECONNRESET' && socket.writable && !response?.headersSent) {
+        const status = clientErrorStatus(error.code);
+        socket.end(rawAnswer(status, headers, STATUS_CODES[status] ?? 'Bad request'));
+        // Whatever the client does next, the connection is over.
+        setTimeout(() => socket.destroy(), 1_000).unref();
+      } else {
+        socket.destroy();
+      }
+    },
     // The exported asset paths are long (node_modules/@expo-google-fonts/…).
     routerOptions: { maxParamLength: 2048 },
     // A malformed percent-escape and the like: a plain 400, never a crash.
@@ -98,7 +199,9 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
     handler: (request, reply) => {
       if (!envBody || !envTag) return text(reply, 404, 'Not found');
       reply.header('cache-control', 'no-cache').header('etag', envTag);
-      if (request.headers['if-none-match'] === envTag) return reply.code(304).send();
+      const status = conditionalStatus(request.headers, envTag);
+      if (status === 304) return reply.code(304).send();
+      if (status === 412) return text(reply, 412, 'Precondition failed');
       return reply.type('text/plain; charset=utf-8').send(envBody);
     },
   });
@@ -136,6 +239,24 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
     if (status >= 400 && status < 500) return text(reply, status, 'Bad request');
     console.error('serve-web:', error);
     return text(reply, 500, 'Internal server error');
+  });
+
+  // Node answers an Expect it does not know with a bare 417, and sends a bare
+  // interim 100 before handing over a request that expects one: neither would
+  // carry the headers. A static site reads no request body, so its answer can
+  // be given at once (RFC 9110 allows it), and an unknown expectation gets a
+  // 417 of ours.
+  app.server.on('checkContinue', (request, response) =>
+    app.server.emit('request', request, response),
+  );
+  app.server.on('checkExpectation', (_request, response) => {
+    response.writeHead(417, {
+      ...headers,
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'close',
+    });
+    response.end('Expectation failed');
   });
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
