@@ -120,3 +120,32 @@ test('the large downloads arrive compressed; the favicon is there', async () => 
     'image/vnd.microsoft.icon',
   ]);
 });
+
+test('without its decode worker, a large answer is decoded on the page, and the console says why once', async () => {
+  const other = await openApp(browser, {
+    env: `API_URL=${endpoint.url}\n`,
+    geolocation: DEFAULT_POINT,
+    beforeLoad: async (page) => {
+      await page
+        .context()
+        .route('**/decode-worker.js', (route) =>
+          route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' }),
+        );
+    },
+  });
+  try {
+    await waitForMarkerCount(other.page, LOTS);
+    await waitForIdle(other.page);
+    await other.page.getByTestId('refresh-button').click();
+    await waitForIdle(other.page);
+    await waitForMarkerCount(other.page, LOTS);
+    const lines = other.logs.filter((line) =>
+      line.startsWith('Decoding large answers on the page'),
+    );
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/the decode worker cannot start \(.+\)\.$/);
+    expect(other.logs).not.toContain('Velmora verileri yüklenemedi');
+  } finally {
+    await closeApp(other);
+  }
+}, 90_000);
