@@ -51,7 +51,13 @@ export function webBuildHasTestHooks(): boolean {
   }
 }
 
-export async function buildWeb(options: { testHooks?: boolean } = {}): Promise<void> {
+/**
+ * `servedEnv`: the `.env` the app will be served instead of the packaged one
+ * (`npm start` with DEMO_PORT); the build's closing lines then speak of it.
+ */
+export async function buildWeb(
+  options: { testHooks?: boolean; servedEnv?: string } = {},
+): Promise<void> {
   const testHooks = options.testHooks === true;
   rmSync(WEB_BUILD_NOTE, { force: true });
   mkdirSync(pub, { recursive: true });
@@ -107,7 +113,10 @@ export async function buildWeb(options: { testHooks?: boolean } = {}): Promise<v
   if (testHooks)
     console.log('Web build with test hooks (for the browser tests and benchmarks only).');
   // Said last, where it is seen; the build succeeds either way.
-  const report = envFileReport(present ? new Uint8Array(readFileSync(env)) : null);
+  const report =
+    options.servedEnv === undefined
+      ? envFileReport(present ? new Uint8Array(readFileSync(env)) : null)
+      : envFileReport(new TextEncoder().encode(options.servedEnv), 'The .env served');
   for (const line of report.warnings) console.warn(line);
   for (const line of report.notes) console.log(line);
 }

@@ -68,3 +68,10 @@ test('an unterminated quote: a warning naming the line, and the value as the app
   ]);
   expect(notes).toEqual([]);
 });
+
+test('the .env that npm start serves on another demo port: the hint names that port', () => {
+  const url = 'http://127.0.0.1:9123/api/otoparklar';
+  expect(envFileReport(bytes(`API_URL=${url}\n`), 'The .env served').notes).toEqual([
+    `The .env served with API_URL=${url}; check it with: npm run check-endpoint -- ${url}`,
+  ]);
+});

@@ -12,7 +12,10 @@ const CHECK = 'npm run check-endpoint --';
  * `warnings` are problems that keep the app from working; `notes` suggest how
  * to check the endpoint it names.
  */
-export function envFileReport(bytes: Uint8Array | null): { warnings: string[]; notes: string[] } {
+export function envFileReport(
+  bytes: Uint8Array | null,
+  described = '.env packaged',
+): { warnings: string[]; notes: string[] } {
   if (bytes === null) {
     return {
       warnings: [
@@ -79,6 +82,6 @@ export function envFileReport(bytes: Uint8Array | null): { warnings: string[]; n
   if (refused !== undefined) return { warnings: [...warnings, refused], notes: [] };
   return {
     warnings,
-    notes: [`.env packaged with API_URL=${url}; check it with: ${CHECK} ${url}`],
+    notes: [`${described} with API_URL=${url}; check it with: ${CHECK} ${url}`],
   };
 }

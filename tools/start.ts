@@ -2,7 +2,7 @@
 // the app on 127.0.0.1 (PORT, default 8080). The committed `.env` points the
 // app at the demo endpoint (127.0.0.1:8090; DEMO_PORT moves both).
 import { buildWeb } from './build-web';
-import { startDemoEndpoint } from './demo-endpoint/server';
+import { DEMO_PATH, startDemoEndpoint } from './demo-endpoint/server';
 import { serveWeb } from './serve-web';
 import {
   checkPortsFree,
@@ -17,19 +17,18 @@ async function start(): Promise<void> {
   const demo = readPortSetting(process.env, 'DEMO_PORT', 8090);
   // Before the build, which takes a while: a port in use is reported at once.
   await checkPortsFree([web, demo]);
-  await buildWeb();
+  // With another demo port the app is handed a .env that points there (and the
+  // build's hints name it); otherwise it reads the packaged one.
+  const servedEnv = process.env.DEMO_PORT?.trim() ? demoEnv(demo.port) : undefined;
+  await buildWeb({ servedEnv });
   const endpoint = await listening(demo, () => startDemoEndpoint({ port: demo.port }));
-  // With another demo port the app is handed a .env that points there; otherwise
-  // it reads the packaged one.
-  const server = await listening(web, () =>
-    serveWeb({
-      port: web.port,
-      envFile: process.env.DEMO_PORT?.trim() ? `API_URL=${endpoint.url}\n` : undefined,
-    }),
-  );
+  const server = await listening(web, () => serveWeb({ port: web.port, envFile: servedEnv }));
   console.log(`Demo endpoint: ${endpoint.url}`);
-  console.log(`NUVA is running at ${server.url}`);
+  console.log(`NUVA is running at ${server.url} (Ctrl+C stops both)`);
 }
+
+/** The .env that points the app at the demo endpoint on `port`. */
+const demoEnv = (port: number) => `API_URL=http://127.0.0.1:${port}${DEMO_PATH}\n`;
 
 /** Runs `listen`; a port taken since the check is reported as the check reports it. */
 async function listening<T>(setting: PortSetting, listen: () => Promise<T>): Promise<T> {

@@ -86,6 +86,70 @@ describe('checkPortsFree', () => {
     },
   );
 
+  test('both ports in use: one message names both, with free ports that differ', async () => {
+    const [a, b] = [await occupiedPort(), await occupiedPort()];
+    try {
+      const error = await checkPortsFree([
+        { name: 'PORT', port: a.port },
+        { name: 'DEMO_PORT', port: b.port },
+      ]).then(
+        () => undefined,
+        (e: unknown) => e as PortSettingError,
+      );
+      expect(error).toBeInstanceOf(PortSettingError);
+      const match = new RegExp(
+        `^Ports ${a.port} and ${b.port} on 127\\.0\\.0\\.1 are already in use: ` +
+          'set PORT and DEMO_PORT to free ports, e\\.g\\. PORT=(\\d+) DEMO_PORT=(\\d+) npm start\\.$',
+      ).exec(error!.message);
+      expect(match).not.toBeNull();
+      const [web, demo] = [Number(match![1]), Number(match![2])];
+      expect(new Set([web, demo, a.port, b.port]).size).toBe(4);
+      // The suggested ports are free.
+      await expect(
+        checkPortsFree([
+          { name: 'PORT', port: web },
+          { name: 'DEMO_PORT', port: demo },
+        ]),
+      ).resolves.toBeUndefined();
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  test('a suggestion skips a port that is taken', async () => {
+    // Two neighbouring ports, both held: the suggestion for the first is past the second.
+    let held: { port: number; close: () => Promise<void> }[] = [];
+    for (let tries = 0; tries < 20 && held.length < 2; tries++) {
+      const first = await occupiedPort();
+      const next = createServer();
+      const ok = await new Promise<boolean>((resolve) => {
+        next.once('error', () => resolve(false));
+        next.listen(first.port + 1, '127.0.0.1', () => resolve(true));
+      });
+      if (ok) {
+        held = [
+          first,
+          { port: first.port + 1, close: () => new Promise((r) => next.close(() => r())) },
+        ];
+      } else {
+        await first.close();
+      }
+    }
+    try {
+      expect(held).toHaveLength(2);
+      const [free] = await freePorts(1);
+      await expect(
+        checkPortsFree([
+          { name: 'PORT', port: held[0].port },
+          { name: 'DEMO_PORT', port: free },
+        ]),
+      ).rejects.toThrow(new RegExp(`e\\.g\\. PORT=(?!${held[1].port}\\b)\\d+ npm start\\.$`));
+    } finally {
+      for (const h of held) await h.close();
+    }
+  });
+
   test('the same port for both settings is refused', async () => {
     const [port] = await freePorts(1);
     await expect(
@@ -97,29 +161,34 @@ describe('checkPortsFree', () => {
   });
 });
 
-test('npm start on a busy port stops before building, with one line and a failure code', async () => {
-  const held = await occupiedPort();
+test('npm start on busy ports stops before building, with one line and a failure code', async () => {
+  const held = [await occupiedPort(), await occupiedPort()];
+  const run = (env: Record<string, string>) =>
+    spawnSync(join(__dirname, '..', 'node_modules', '.bin', 'tsx'), [join(__dirname, 'start.ts')], {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
   try {
-    const run = spawnSync(
-      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
-      [join(__dirname, 'start.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: String(held.port),
-          DEMO_PORT: String((await freePorts(1))[0]),
-        },
-        encoding: 'utf8',
-        timeout: 60_000,
-      },
-    );
-    expect(run.status).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr.trim().split('\n')).toEqual([
-      `Port ${held.port} on 127.0.0.1 is already in use: set PORT to a free port, ` +
-        `e.g. PORT=${held.port + 1} npm start.`,
+    const one = run({ PORT: String(held[0].port), DEMO_PORT: String((await freePorts(1))[0]) });
+    expect(one.status).toBe(1);
+    expect(one.stdout).toBe('');
+    expect(one.stderr.trim().split('\n')).toEqual([
+      `Port ${held[0].port} on 127.0.0.1 is already in use: set PORT to a free port, ` +
+        `e.g. PORT=${held[0].port + 1} npm start.`,
+    ]);
+    // Both busy: both named at once, not one per try.
+    const both = run({ PORT: String(held[0].port), DEMO_PORT: String(held[1].port) });
+    expect(both.status).toBe(1);
+    expect(both.stdout).toBe('');
+    expect(both.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Ports ${held[0].port} and ${held[1].port} on 127\\.0\\.0\\.1 are already in use: `,
+        ),
+      ),
     ]);
   } finally {
-    await held.close();
+    for (const h of held) await h.close();
   }
 }, 60_000);
