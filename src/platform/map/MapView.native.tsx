@@ -109,7 +109,9 @@ export function MapView(props: MapViewProps) {
       onRegionChangeComplete={handleRegionChangeComplete}
     >
       {mounted.map((marker) => (
-        <MarkerItem key={marker.id} marker={marker} />
+        // Keyed by its image too: a marker of a new set is a new native
+        // marker, added with its own options (content description among them).
+        <MarkerItem key={`${marker.id}\n${marker.icon.uri}`} marker={marker} />
       ))}
     </RNMapView>
   );
@@ -130,6 +132,8 @@ const MarkerItem = memo(function MarkerItem({ marker }: { marker: MapMarker }) {
       tappable
       tracksViewChanges={false}
       onPress={() => marker.onTap()}
+      // Patched into react-native-maps (patches/): TalkBack reads it from the
+      // Google marker's content description, with no title or info window.
       accessibilityLabel={marker.accessibilityLabel}
     />
   );

@@ -19,14 +19,25 @@ jest.mock('react-native-maps', () => {
     React.useImperativeHandle(ref, () => ({ animateCamera }));
     return React.createElement(React.Fragment, null, props.children);
   });
-  const Marker = function Marker() {
+  // Counts native markers added to the map, by identifier.
+  const added = jest.fn();
+  const Marker = function Marker(props: { identifier: string }) {
+    React.useEffect(() => added(props.identifier), []); // eslint-disable-line react-hooks/exhaustive-deps
     return null;
   };
-  return { __esModule: true, default: MapView, Marker, PROVIDER_GOOGLE: 'google', animateCamera };
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker,
+    PROVIDER_GOOGLE: 'google',
+    animateCamera,
+    added,
+  };
 });
 
-const nativeAnimateCamera = (jest.requireMock('react-native-maps') as { animateCamera: jest.Mock })
-  .animateCamera;
+const { animateCamera: nativeAnimateCamera, added: nativeAdded } = jest.requireMock(
+  'react-native-maps',
+) as { animateCamera: jest.Mock; added: jest.Mock };
 
 function marker(id: string, overrides: Partial<MapMarker> = {}): MapMarker {
   return testMarker(id, {
@@ -287,8 +298,11 @@ describe('markers on the native map: ready, and near the view', () => {
     await decoder.release(next[0].icon.uri);
     // Still exactly the old set: no mix of old and new badges.
     expect(nativeMarkers().map((p) => p.image.uri)).toEqual(old.map((m) => m.icon.uri));
+    nativeAdded.mockClear();
     await decoder.release(next[1].icon.uri);
     expect(nativeMarkers().map((p) => p.image.uri)).toEqual(next.map((m) => m.icon.uri));
+    // New native markers, the one with a kept id too: each is added with its own options.
+    expect(nativeAdded.mock.calls.map(([id]) => id)).toEqual(['2', '3']);
   });
 
   test('only markers in the region and its margin are added; a camera move adds the newly near', async () => {
