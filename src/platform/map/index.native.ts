@@ -6,9 +6,10 @@ export { completeMarkerIcon, createMarkerIcon, releaseMarkerIcon } from './marke
 
 /**
  * Most car parks one answer may list on the phone. Each native marker holds a
- * decoded bitmap of its own; with this many car parks a typical city still
- * has no more of them near the view at the start zoom (14) than the map
- * holds at once (MAX_MOUNTED_MARKERS), so none is left out there. The README
- * gives the estimate. Larger answers are refused by the parking service.
+ * decoded bitmap of its own, and the map holds at most MAX_MOUNTED_MARKERS of
+ * them; with this many car parks in a typical city the view at the start zoom
+ * (14) holds about half that many, so every car park on screen is shown and
+ * the rest of the bound goes to the margin around it (the README gives the
+ * estimate). Larger answers are refused by the parking service.
  */
 export const MAX_LOTS_PER_ANSWER = 1_000;
