@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkEndpoint, USAGE } from './check-endpoint';
+import { checkEndpoint, DEFAULT_WEB_ORIGIN, USAGE } from './check-endpoint';
 import { startDemoEndpoint, type DemoEndpoint } from './demo-endpoint/server';
 import { jsonAnswer, startTestServer, type TestServer } from '../test/testServer';
 
@@ -32,7 +34,9 @@ test('against the demo endpoint: OK, the count and a table of the car parks', as
   expect(lines[0]).toMatch(/^OK: \d+ car parks$/);
   const count = Number(/\d+/.exec(lines[0])?.[0]);
   expect(lines[1]).toMatch(/^Id\s+Name\s+Free\/Capacity\s+Band$/);
-  expect(lines).toHaveLength(count + 2);
+  // Every car park, then what the web app may do with the answer.
+  expect(lines).toHaveLength(count + 3);
+  expect(lines.at(-1)).toBe(`Web: a page on ${DEFAULT_WEB_ORIGIN} may read this answer.`);
   // Lot 1 of the fixture: 320 spaces, a low occupancy.
   expect(lines[2]).toMatch(
     /^ *1 {2}Ayvalık Belediyesi Katlı Otoparkı +\d+\/320 {2}low \([\d.]+%\)$/,
@@ -53,7 +57,7 @@ test('free spaces are clamped into 0..capacity in the table', async () => {
   );
   const { text, exitCode } = await checkEndpoint([server.url('/')]);
   expect(exitCode).toBe(0);
-  expect(text.split('\n').slice(2)).toEqual([
+  expect(text.split('\n').slice(2, -1)).toEqual([
     expect.stringMatching(/^ *1 .* 0\/100 {2}high \(120%\)$/),
     expect.stringMatching(/^ *2 .* 100\/100 {2}low \(0%\)$/),
   ]);
@@ -157,7 +161,7 @@ test.each([
   expect(text).toContain(`URL: ${url}`);
 });
 
-test.each([[[]], [['a', 'b']], [['--help']]])(
+test.each([[['a', 'b']], [['--help']], [['--origin']], [['--everything']]])(
   'arguments %j print the usage, exit code 2',
   async (args) => {
     await expect(checkEndpoint(args)).resolves.toEqual({ text: USAGE, exitCode: 2 });
@@ -180,3 +184,162 @@ test('the command exits 0 on success and 1 on failure', async () => {
   expect(ok).toMatchObject({ code: 0, stdout: expect.stringMatching(/^OK: 1 car park\n/) });
   expect(failed).toMatchObject({ code: 1, stderr: expect.stringMatching(/^FAILED \(apiError\)/) });
 }, 30000);
+
+/** Answers with `count` car parks, the rates running 0, 10, … 90, 0, … */
+function manyLots(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    ...GOOD_LOT,
+    Id: i + 1,
+    Ad: `Otopark ${i + 1}`,
+    DolulukOrani: (i % 10) * 10,
+  }));
+}
+
+describe('a long list', () => {
+  test('is summed up: the count, the bands and the first ten car parks', async () => {
+    server.answer(jsonAnswer({ Status: 200, Data: manyLots(1000) }));
+    const { text, exitCode } = await checkEndpoint([server.url('/')]);
+    expect(exitCode).toBe(0);
+    const lines = text.split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      'OK: 1000 car parks',
+      'Bands: 500 low, 300 medium, 200 high',
+      'The first 10:',
+    ]);
+    expect(lines.slice(4, 14).map((line) => /^ *(\d+) /.exec(line)?.[1])).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i + 1)),
+    );
+    expect(lines[14]).toBe('… and 990 more (--all lists every car park)');
+    expect(lines).toHaveLength(16);
+  });
+
+  test('--all lists every car park', async () => {
+    server.answer(jsonAnswer({ Status: 200, Data: manyLots(1000) }));
+    const { text, exitCode } = await checkEndpoint([server.url('/'), '--all']);
+    expect(exitCode).toBe(0);
+    const rows = text.split('\n').filter((line) => /^ *\d+ {2}Otopark /.test(line));
+    expect(rows).toHaveLength(1000);
+    expect(text).not.toContain('more (--all');
+  });
+
+  test('longer than one answer may hold: it fails, naming the count and the bound', async () => {
+    server.answer(jsonAnswer({ Status: 200, Data: manyLots(30) }));
+    const { text, exitCode } = await checkEndpoint([server.url('/')], { maxLots: 29 });
+    expect(exitCode).toBe(1);
+    const lines = text.split('\n');
+    expect(lines[0]).toBe(
+      'FAILED (tooManyLots): 30 car parks, more than the 29 one answer may hold; the app refuses this answer',
+    );
+    expect(lines.slice(1, 3)).toEqual([
+      'The answer lists 30 car parks.',
+      'Bands: 15 low, 9 medium, 6 high',
+    ]);
+  });
+
+  test('by default the bound is the app’s', async () => {
+    server.answer(jsonAnswer({ Status: 200, Data: manyLots(20_001) }));
+    const { text, exitCode } = await checkEndpoint([server.url('/')]);
+    expect(exitCode).toBe(1);
+    expect(text).toMatch(/^FAILED \(tooManyLots\): 20 001 car parks, more than the 20 000 /);
+  }, 30000);
+});
+
+describe('whether the web app may read the answer', () => {
+  const ok = jsonAnswer({ Status: 200, Data: [GOOD_LOT] });
+  const withCors = (value: string | string[]) => ({
+    ...ok,
+    headers: { ...ok.headers, 'access-control-allow-origin': value },
+  });
+
+  test.each([
+    ['no Access-Control-Allow-Origin', ok, [], 'the answer has no Access-Control-Allow-Origin'],
+    ['"*"', withCors('*'), [], null],
+    [
+      'the very origin',
+      withCors('https://harita.example'),
+      ['--origin', 'https://harita.example'],
+      null,
+    ],
+    [
+      'another origin',
+      withCors('https://baska.example'),
+      [],
+      `Access-Control-Allow-Origin is "https://baska.example", not "*" or "${DEFAULT_WEB_ORIGIN}"`,
+    ],
+    [
+      'two values',
+      withCors(['*', 'https://baska.example']),
+      [],
+      'the answer has several Access-Control-Allow-Origin values',
+    ],
+  ])('%s', async (_, answer, args, problem) => {
+    server.answer(answer);
+    const { text, exitCode } = await checkEndpoint([server.url('/'), ...args]);
+    // A web-only problem: the phone reads the answer all the same.
+    expect(exitCode).toBe(0);
+    expect(text).toMatch(/^OK: 1 car park\n/);
+    const origin = args[1] ?? DEFAULT_WEB_ORIGIN;
+    const last = text.split('\n').at(-1);
+    if (problem === null) expect(last).toBe(`Web: a page on ${origin} may read this answer.`);
+    else {
+      expect(last).toContain(`WARNING (web only): ${problem}`);
+      expect(last).toContain(`the web app served from ${origin} cannot read it`);
+      expect(last).toContain('The phone is not affected.');
+    }
+    // The request said where it came from, as the browser's does.
+    expect(server.requests[0].headers).toContainEqual(['origin', origin]);
+  });
+
+  test('a failing answer still says it', async () => {
+    server.answer(jsonAnswer({ Status: 500, Message: 'Hata' }));
+    const { text, exitCode } = await checkEndpoint([server.url('/')]);
+    expect(exitCode).toBe(1);
+    expect(text).toContain('WARNING (web only): the answer has no Access-Control-Allow-Origin');
+  });
+});
+
+describe('without a URL, the API_URL of the .env', () => {
+  const envFile = (text: string | null) => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-endpoint-'));
+    const file = join(dir, '.env');
+    if (text !== null) writeFileSync(file, text);
+    return file;
+  };
+
+  test('is read by the app’s own rules and checked', async () => {
+    server.answer(jsonAnswer({ Status: 200, Data: [GOOD_LOT] }));
+    const file = envFile(
+      `# uç nokta\nHOST=${server.origin}\nexport API_URL="\${HOST}/api" # yerel\n`,
+    );
+    const { text, exitCode } = await checkEndpoint([], { envFile: file });
+    expect(exitCode).toBe(0);
+    expect(text.split('\n').slice(0, 2)).toEqual([
+      `Checking the API_URL of ${file}: ${server.origin}/api`,
+      'OK: 1 car park',
+    ]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api']);
+  });
+
+  test.each([
+    ['no API_URL', 'API=1\n', 'has no API_URL.'],
+    ['an empty file', '', 'cannot be read: '],
+    ['no file', null, 'cannot be read: '],
+  ])('%s is a usage error', async (_, text, problem) => {
+    const file = envFile(text);
+    const check = await checkEndpoint([], { envFile: file });
+    expect(check.exitCode).toBe(2);
+    expect(check.text).toContain(`No URL given, and ${file} ${problem}`);
+    expect(check.text).toContain(USAGE);
+  });
+});
+
+test('a silent endpoint: it says it timed out, exit code 1', async () => {
+  server.answer(() => undefined);
+  // The 30 s bound scaled down.
+  const { text, exitCode } = await checkEndpoint([server.url('/api')], { idleTimeoutMs: 300 });
+  expect(exitCode).toBe(1);
+  expect(text.split('\n')).toEqual([
+    `FAILED (connectTimeout): GET ${server.url('/api')} failed: timed out after 300 ms without a byte from the server`,
+    `  URL: ${server.url('/api')}`,
+  ]);
+});

@@ -1,47 +1,168 @@
 // Checks a car-park endpoint with the app's own parking service and says
-// either how many car parks it lists (with a short table) or exactly why the
-// app would fail to load them.
+// either how many car parks it lists (with a table, or a summary for a long
+// list) or exactly why the app would fail to load them; and whether the web
+// app, served from another origin, may read the answer at all.
 //
-//   npm run check-endpoint -- <URL>
+//   npm run check-endpoint                      the API_URL of the .env
+//   npm run check-endpoint -- <URL> [--all] [--origin <web origin>]
 //
-// Exit code 0 when the list loads, 1 when it does not, 2 on a usage error.
+// Exit code 0 when the app loads the list (a warning that concerns the web
+// only, such as a missing Access-Control-Allow-Origin, still exits 0: the
+// phone is the app's target and reads the answer all the same), 1 when it
+// does not (any failure, an answer longer than the app accepts, or an
+// endpoint silent for 30 s), 2 on a usage error or a .env without API_URL.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { DotEnv } from '../src/config/env';
 import type { ParkingLot } from '../src/models/parkingLot';
-import type { HttpClient } from '../src/platform/http';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../src/platform/http';
+import { MAX_LOTS_PER_ANSWER } from '../src/platform/map';
 import {
   ParkingService,
   ParkingServiceFailure,
+  tooManyLotsText,
   type ParkingServiceOptions,
 } from '../src/services/parkingService';
 import { isJsonObject, jsonTextualForm, type JsonValue } from '../src/utils/json';
 
-export const USAGE = 'Usage: npm run check-endpoint -- <URL>';
+/** Where `npm start` serves the web app: the origin the endpoint must allow by default. */
+export const DEFAULT_WEB_ORIGIN = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
+
+export const USAGE = [
+  'Usage: npm run check-endpoint -- [URL] [--all] [--origin <web origin>]',
+  "  URL       the endpoint; without it, the .env's API_URL",
+  '  --all     list every car park (a long list is otherwise summed up)',
+  `  --origin  where the web app is served from (default ${DEFAULT_WEB_ORIGIN})`,
+  'Exit code: 0 the app loads the list, 1 it does not, 2 a usage error.',
+].join('\n');
+
+const ENV_FILE = join(__dirname, '..', '.env');
+
+/** Lists longer than this are summed up unless --all is given. */
+export const SUMMARY_FROM = 25;
+/** Car parks shown in a summary. */
+const SUMMARY_ROWS = 10;
 
 export interface EndpointCheck {
   readonly text: string;
   readonly exitCode: number;
 }
 
+export interface CheckOptions {
+  httpClient?: HttpClient;
+  decodeInBackground?: ParkingServiceOptions['decodeInBackground'];
+  /** The .env read when no URL is given (default: the repository's). */
+  envFile?: string;
+  /** The client's idle bound (default 30 s). */
+  idleTimeoutMs?: number;
+  /** The most car parks one answer may hold (default: the app's). */
+  maxLots?: number;
+}
+
+interface Arguments {
+  readonly url: string | undefined;
+  readonly all: boolean;
+  readonly origin: string;
+}
+
+function parseArguments(args: readonly string[]): Arguments | undefined {
+  let url: string | undefined;
+  let all = false;
+  let origin = DEFAULT_WEB_ORIGIN;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--all') all = true;
+    else if (arg === '--origin' && i + 1 < args.length) origin = args[++i];
+    else if (arg.startsWith('-') || url !== undefined) return undefined;
+    else url = arg;
+  }
+  return { url, all, origin };
+}
+
 export async function checkEndpoint(
   args: readonly string[],
-  options: {
-    httpClient?: HttpClient;
-    decodeInBackground?: ParkingServiceOptions['decodeInBackground'];
-  } = {},
+  options: CheckOptions = {},
 ): Promise<EndpointCheck> {
-  const url = args[0];
-  if (url === undefined || args.length !== 1 || url === '--help' || url === '-h') {
-    return { text: USAGE, exitCode: 2 };
+  const parsed = parseArguments(args);
+  if (parsed === undefined) return { text: USAGE, exitCode: 2 };
+  const lines: string[] = [];
+  let url = parsed.url;
+  if (url === undefined) {
+    const envFile = options.envFile ?? ENV_FILE;
+    const fromEnv = await apiUrlOf(envFile);
+    if ('problem' in fromEnv) return { text: `${fromEnv.problem}\n${USAGE}`, exitCode: 2 };
+    url = fromEnv.url;
+    lines.push(`Checking the API_URL of ${envFile}: ${url}`);
   }
+
+  // The final answer, whatever the service then makes of it, for its headers.
+  let answer: HttpResponse | undefined;
+  const client =
+    options.httpClient ??
+    createHttpClient({ headers: { Origin: parsed.origin }, idleTimeoutMs: options.idleTimeoutMs });
   const service = new ParkingService({
-    ...options,
+    httpClient: { get: async (target) => (answer = await client.get(target)) },
+    decodeInBackground: options.decodeInBackground,
     env: () => new Map([['API_URL', url]]),
   });
+  const maxLots = options.maxLots ?? MAX_LOTS_PER_ANSWER;
+  let exitCode = 0;
   try {
     const lots = await service.fetchParkingLots();
-    return { text: describeLots(lots), exitCode: 0 };
+    if (lots.length > maxLots) {
+      exitCode = 1;
+      lines.push(
+        `FAILED (tooManyLots): ${tooManyLotsText(lots.length, maxLots)}; the app refuses this answer`,
+      );
+    }
+    lines.push(...describeLots(lots, { all: parsed.all, headline: exitCode === 0 }));
   } catch (error) {
-    return { text: describeFailure(url, error), exitCode: 1 };
+    exitCode = 1;
+    lines.push(describeFailure(url, error));
   }
+  if (answer !== undefined) lines.push(...describeCors(answer, parsed.origin));
+  return { text: lines.join('\n'), exitCode };
+}
+
+/** The API_URL of an environment file, read by the app's own rules. */
+async function apiUrlOf(envFile: string): Promise<{ url: string } | { problem: string }> {
+  const store = new DotEnv({ readAsset: () => readFile(envFile) });
+  try {
+    await store.load();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { problem: `No URL given, and ${envFile} cannot be read: ${reason}` };
+  }
+  const url = store.env.get('API_URL');
+  return url === undefined ? { problem: `No URL given, and ${envFile} has no API_URL.` } : { url };
+}
+
+// ---------------------------------------------------------------------------
+// Cross-origin reading (the web app only)
+
+/**
+ * Whether a page on `origin` may read the answer: the browser lets it only
+ * when Access-Control-Allow-Origin is `*` or that very origin (the app sends
+ * no credentials, so `*` is enough).
+ */
+function describeCors(answer: HttpResponse, origin: string): string[] {
+  const values = answer.headers.get('access-control-allow-origin');
+  const allowed = values?.[0]?.trim();
+  const problem =
+    values === undefined
+      ? 'the answer has no Access-Control-Allow-Origin'
+      : values.length > 1 || allowed?.includes(',')
+        ? `the answer has several Access-Control-Allow-Origin values (${values.join(', ')})`
+        : allowed !== '*' && allowed !== origin
+          ? `Access-Control-Allow-Origin is ${JSON.stringify(allowed)}, not "*" or ${JSON.stringify(origin)}`
+          : undefined;
+  if (problem === undefined) return [`Web: a page on ${origin} may read this answer.`];
+  return [
+    `WARNING (web only): ${problem}, so the web app served from ${origin} cannot read it ` +
+      '(the browser blocks it; the red message shows). The phone is not affected. ' +
+      'Let the endpoint send "Access-Control-Allow-Origin: *", or check another origin with --origin.',
+  ];
 }
 
 // ---------------------------------------------------------------------------
@@ -60,8 +181,13 @@ function freeSpaces(lot: ParkingLot): bigint {
 
 const MAX_NAME_WIDTH = 40;
 
-function describeLots(lots: readonly ParkingLot[]): string {
-  const rows = lots.map((lot) => [
+function describeLots(
+  lots: readonly ParkingLot[],
+  options: { all: boolean; headline: boolean },
+): string[] {
+  const summed = !options.all && lots.length > SUMMARY_FROM;
+  const shownLots = summed ? lots.slice(0, SUMMARY_ROWS) : lots;
+  const rows = shownLots.map((lot) => [
     String(lot.id),
     lot.name.length > MAX_NAME_WIDTH ? `${lot.name.slice(0, MAX_NAME_WIDTH - 1)}…` : lot.name,
     `${freeSpaces(lot)}/${lot.capacity}`,
@@ -78,10 +204,20 @@ function describeLots(lots: readonly ParkingLot[]): string {
       )
       .join('  ')
       .trimEnd();
+  const count = `${lots.length} car park${lots.length === 1 ? '' : 's'}`;
   return [
-    `OK: ${lots.length} car park${lots.length === 1 ? '' : 's'}`,
+    options.headline ? `OK: ${count}` : `The answer lists ${count}.`,
+    ...(summed ? [`Bands: ${bandCounts(lots)}`, `The first ${SUMMARY_ROWS}:`] : []),
     ...(rows.length > 0 ? [line(header), ...rows.map(line)] : []),
-  ].join('\n');
+    ...(summed ? [`… and ${lots.length - SUMMARY_ROWS} more (--all lists every car park)`] : []),
+  ];
+}
+
+/** "412 low, 388 medium, 200 high" */
+function bandCounts(lots: readonly ParkingLot[]): string {
+  const counts = { low: 0, medium: 0, high: 0 };
+  for (const lot of lots) counts[bandOf(lot.occupancyRate)] += 1;
+  return `${counts.low} low, ${counts.medium} medium, ${counts.high} high`;
 }
 
 // ---------------------------------------------------------------------------
@@ -101,13 +237,17 @@ function shown(value: JsonValue | undefined): string {
   return shorten(jsonTextualForm(value));
 }
 
+/** The chain of causes, leaving out one that only repeats the message before it. */
 function causes(error: unknown): string[] {
   const lines: string[] = [];
+  let said = error instanceof Error ? error.message : undefined;
   let cause = error instanceof Error ? error.cause : undefined;
   while (cause !== undefined && lines.length < 5) {
-    lines.push(
-      `  Cause: ${cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause)}`,
-    );
+    const message = cause instanceof Error ? cause.message : String(cause);
+    if (message !== said) {
+      lines.push(`  Cause: ${cause instanceof Error ? `${cause.name}: ${message}` : message}`);
+    }
+    said = message;
     cause = cause instanceof Error ? cause.cause : undefined;
   }
   return lines;

@@ -13,10 +13,16 @@ import type { HttpClient, HttpClientOptions } from './types';
 
 export * from './types';
 
-export function createHttpClient(options?: HttpClientOptions): HttpClient {
+export interface NodeHttpClientOptions extends HttpClientOptions {
+  /** Request header fields to send (the endpoint checker sends an Origin); the app sends none. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export function createHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
+  const { headers, ...clientOptions } = options;
   return createFetchHttpClient(
     (input, init) => globalThis.fetch(input, init),
-    NODE_FETCH_SETTINGS,
-    options,
+    headers ? { ...NODE_FETCH_SETTINGS, headers } : NODE_FETCH_SETTINGS,
+    clientOptions,
   );
 }

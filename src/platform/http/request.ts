@@ -58,7 +58,10 @@ export function errorCode(error: unknown): string | undefined {
 
 /** The transport failure of a GET to `url`: "GET <url> failed: <reason>". */
 export function toTransportError(error: unknown, url: string, code = errorCode(error)) {
-  const reason = error instanceof Error ? error.message : String(error);
+  let reason = error instanceof Error ? error.message : String(error);
+  // Node's fetch says only "fetch failed"; the reason is its cause's.
+  const cause = error instanceof Error ? error.cause : undefined;
+  if (reason === 'fetch failed' && cause instanceof Error) reason = `${reason}: ${cause.message}`;
   const described = code === 'ECONNRESET' && reason === 'aborted' ? 'connection reset' : reason;
   return new HttpTransportError(`GET ${url} failed: ${described}`, { code, cause: error });
 }
