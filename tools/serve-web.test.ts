@@ -197,11 +197,37 @@ describe('the replaceable .env', () => {
       origin: undefined,
     },
     { name: 'no file', envFile: null, status: 404, origin: undefined },
+    // The server starts, with a warning, and the header gets no directive of the host's.
+    {
+      name: 'a %3B in the host',
+      envFile: 'API_URL=http://x%3Bsandbox/api\n',
+      status: 200,
+      origin: undefined,
+    },
+    // An .env the app cannot read (past the bound when expanded) no longer ends the server.
+    {
+      name: 'an expansion past the bound',
+      envFile: `K0=${'x'.repeat(1000)}\nK1=${'$K0'.repeat(1000)}\n${Array.from({ length: 20 }, (_, i) => `K${i + 2}=$K1`).join('\n')}\nAPI_URL=http://127.0.0.1:9999/\n`,
+      status: 200,
+      origin: undefined,
+    },
   ])(
     '$name: /.env answers $status; connect-src adds $origin',
     async ({ envFile, status, origin }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const other = await serveWeb({ dir: dist, envFile, mapStyleUrl: '' });
+      const warnings = warn.mock.calls.map((call) => String(call[0]));
+      warn.mockRestore();
       try {
+        expect(warnings).toEqual(
+          envFile?.includes('%3B')
+            ? [
+                expect.stringMatching(
+                  /^Warning: the host of API_URL in the served \.env \("x;sandbox"\)/,
+                ),
+              ]
+            : [],
+        );
         const answer = await get('/.env', {}, 'GET', other);
         expect(answer.status).toBe(status);
         if (envFile) expect(answer.body.toString()).toBe(envFile);
