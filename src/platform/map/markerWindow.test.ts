@@ -1,5 +1,13 @@
 // The phone map's choice of markers to hold natively (plain TypeScript).
-import { markersToMount, regionAround, withMargin, type Region } from './markerWindow.native';
+import {
+  MAX_LOTS_PER_ANSWER,
+  MAX_MOUNTED_MARKERS,
+  markersToMount,
+  regionAround,
+  withMargin,
+  type Region,
+} from './markerWindow.native';
+import { cityMarkers, VIEW_DP } from '../../../bench/phoneMarkers';
 import { testMarker } from '../../../test/builders/mapMarker';
 
 const at = (id: string, latitude: number, longitude: number, visible = true) =>
@@ -55,4 +63,19 @@ describe('markersToMount', () => {
     const markers = [at('far', 41.009, 29), at('near', 41.001, 29), at('mid', 41, 29.01)];
     expect(markersToMount(markers, region, { max: 2 }).map((m) => m.id)).toEqual(['near', 'mid']);
   });
+});
+
+// The phone's bound on one answer comes from the memory estimate: with that
+// many car parks of the estimate's city, every one on screen at the start zoom
+// is held; five times as many would leave some out.
+test.each([
+  [MAX_LOTS_PER_ANSWER, true],
+  [5 * MAX_LOTS_PER_ANSWER, false],
+])('%d car parks: all on screen at zoom 14 held: %p', (lots, allHeld) => {
+  const markers = cityMarkers(lots);
+  const view = regionAround({ latitude: 41, longitude: 29 }, 14, VIEW_DP);
+  const onScreen = markersToMount(markers, view, { margin: 0, max: Infinity });
+  const held = new Set(markersToMount(markers, view));
+  expect(held.size).toBeLessThanOrEqual(MAX_MOUNTED_MARKERS);
+  expect(onScreen.every((m) => held.has(m))).toBe(allHeld);
 });
