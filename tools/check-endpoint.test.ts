@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkEndpoint, DEFAULT_WEB_ORIGIN, USAGE } from './check-endpoint';
+import { checkEndpoint, DEFAULT_WEB_ORIGIN, phoneMaxLots, USAGE } from './check-endpoint';
 import { startDemoEndpoint, type DemoEndpoint } from './demo-endpoint/server';
 import { jsonAnswer, startTestServer, type TestServer } from '../test/testServer';
 
@@ -197,50 +197,73 @@ function manyLots(count: number) {
 
 describe('a long list', () => {
   test('is summed up: the count, the bands and the first ten car parks', async () => {
-    server.answer(jsonAnswer({ Status: 200, Data: manyLots(1000) }));
+    server.answer(jsonAnswer({ Status: 200, Data: manyLots(100) }));
     const { text, exitCode } = await checkEndpoint([server.url('/')]);
     expect(exitCode).toBe(0);
     const lines = text.split('\n');
     expect(lines.slice(0, 3)).toEqual([
-      'OK: 1000 car parks',
-      'Bands: 500 low, 300 medium, 200 high',
+      'OK: 100 car parks',
+      'Bands: 50 low, 30 medium, 20 high',
       'The first 10:',
     ]);
     expect(lines.slice(4, 14).map((line) => /^ *(\d+) /.exec(line)?.[1])).toEqual(
       Array.from({ length: 10 }, (_, i) => String(i + 1)),
     );
-    expect(lines[14]).toBe('… and 990 more (--all lists every car park)');
+    expect(lines[14]).toBe('… and 90 more (--all lists every car park)');
     expect(lines).toHaveLength(16);
   });
 
   test('--all lists every car park', async () => {
-    server.answer(jsonAnswer({ Status: 200, Data: manyLots(1000) }));
+    server.answer(jsonAnswer({ Status: 200, Data: manyLots(100) }));
     const { text, exitCode } = await checkEndpoint([server.url('/'), '--all']);
     expect(exitCode).toBe(0);
     const rows = text.split('\n').filter((line) => /^ *\d+ {2}Otopark /.test(line));
-    expect(rows).toHaveLength(1000);
+    expect(rows).toHaveLength(100);
     expect(text).not.toContain('more (--all');
   });
 
-  test('longer than one answer may hold: it fails, naming the count and the bound', async () => {
+  test.each([
+    [{ phone: 29, web: 40 }, 'more than the 29 one answer may hold', 'the phone (29)'],
+    [
+      { phone: 20, web: 29 },
+      'more than the 20 one answer may hold',
+      'the phone (20) and the web (29)',
+    ],
+  ])(
+    'longer than one answer may hold (bounds %j): it fails, naming the count and the bound',
+    async (maxLots, bound, where) => {
+      server.answer(jsonAnswer({ Status: 200, Data: manyLots(30) }));
+      const { text, exitCode } = await checkEndpoint([server.url('/')], { maxLots });
+      expect(exitCode).toBe(1);
+      const lines = text.split('\n');
+      expect(lines[0]).toBe(
+        `FAILED (tooManyLots): 30 car parks, ${bound}; the app refuses this answer on ${where}`,
+      );
+      expect(lines.slice(1, 3)).toEqual([
+        'The answer lists 30 car parks.',
+        'Bands: 15 low, 9 medium, 6 high',
+      ]);
+    },
+  );
+
+  test('within every bound it is no failure', async () => {
     server.answer(jsonAnswer({ Status: 200, Data: manyLots(30) }));
-    const { text, exitCode } = await checkEndpoint([server.url('/')], { maxLots: 29 });
-    expect(exitCode).toBe(1);
-    const lines = text.split('\n');
-    expect(lines[0]).toBe(
-      'FAILED (tooManyLots): 30 car parks, more than the 29 one answer may hold; the app refuses this answer',
-    );
-    expect(lines.slice(1, 3)).toEqual([
-      'The answer lists 30 car parks.',
-      'Bands: 15 low, 9 medium, 6 high',
-    ]);
+    const { exitCode } = await checkEndpoint([server.url('/')], {
+      maxLots: { phone: 30, web: 30 },
+    });
+    expect(exitCode).toBe(0);
   });
 
-  test('by default the bound is the app’s', async () => {
+  test('by default the bounds are the app’s: the phone’s, read from its map entry, and the web’s', async () => {
+    const phone = phoneMaxLots();
+    expect(phone).toEqual(expect.any(Number));
+    expect(phone).toBeLessThan(20_000);
     server.answer(jsonAnswer({ Status: 200, Data: manyLots(20_001) }));
     const { text, exitCode } = await checkEndpoint([server.url('/')]);
     expect(exitCode).toBe(1);
-    expect(text).toMatch(/^FAILED \(tooManyLots\): 20 001 car parks, more than the 20 000 /);
+    expect(text).toMatch(
+      /^FAILED \(tooManyLots\): 20 001 car parks, more than the [\d ]+ one answer may hold; the app refuses this answer on the phone \([\d ]+\) and the web \(20 000\)\n/,
+    );
   }, 30000);
 });
 

@@ -11,6 +11,7 @@
 // phone is the app's target and reads the answer all the same), 1 when it
 // does not (any failure, an answer longer than the app accepts, or an
 // endpoint silent for 30 s), 2 on a usage error or a .env without API_URL.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -56,8 +57,8 @@ export interface CheckOptions {
   envFile?: string;
   /** The client's idle bound (default 30 s). */
   idleTimeoutMs?: number;
-  /** The most car parks one answer may hold (default: the app's). */
-  maxLots?: number;
+  /** The most car parks one answer may hold, by platform (default: the app's). */
+  maxLots?: { readonly phone?: number; readonly web?: number };
 }
 
 interface Arguments {
@@ -106,14 +107,16 @@ export async function checkEndpoint(
     decodeInBackground: options.decodeInBackground,
     env: () => new Map([['API_URL', url]]),
   });
-  const maxLots = options.maxLots ?? MAX_LOTS_PER_ANSWER;
   let exitCode = 0;
   try {
     const lots = await service.fetchParkingLots();
-    if (lots.length > maxLots) {
+    const refused = refusingPlatforms(lots.length, options.maxLots);
+    if (refused.length > 0) {
       exitCode = 1;
+      const where = refused.map(([platform, max]) => `${platform} (${groupDigits(max)})`);
       lines.push(
-        `FAILED (tooManyLots): ${tooManyLotsText(lots.length, maxLots)}; the app refuses this answer`,
+        `FAILED (tooManyLots): ${tooManyLotsText(lots.length, Math.min(...refused.map(([, max]) => max)))}; ` +
+          `the app refuses this answer on ${where.join(' and ')}`,
       );
     }
     lines.push(...describeLots(lots, { all: parsed.all, headline: exitCode === 0 }));
@@ -123,6 +126,38 @@ export async function checkEndpoint(
   }
   if (answer !== undefined) lines.push(...describeCors(answer, parsed.origin));
   return { text: lines.join('\n'), exitCode };
+}
+
+/** The platforms whose bound `count` car parks exceed, with that bound. */
+function refusingPlatforms(
+  count: number,
+  bounds: CheckOptions['maxLots'] = {},
+): [platform: string, max: number][] {
+  const phone = bounds.phone ?? phoneMaxLots();
+  const web = bounds.web ?? MAX_LOTS_PER_ANSWER;
+  const refused: [string, number][] = [];
+  if (phone !== undefined && count > phone) refused.push(['the phone', phone]);
+  if (count > web) refused.push(['the web', web]);
+  return refused;
+}
+
+/**
+ * The phone's bound, read from the phone's map entry: that module loads the
+ * native map library, which cannot run here, so its constant is read as text.
+ * Undefined (no check) if it is no longer written as a plain number.
+ */
+export function phoneMaxLots(): number | undefined {
+  const source = readFileSync(
+    join(__dirname, '..', 'src', 'platform', 'map', 'index.native.ts'),
+    'utf8',
+  );
+  const value = /^export const MAX_LOTS_PER_ANSWER = ([\d_]+);$/m.exec(source)?.[1];
+  return value === undefined ? undefined : Number(value.replaceAll('_', ''));
+}
+
+/** 20000 → "20 000" */
+function groupDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
 }
 
 /** The API_URL of an environment file, read by the app's own rules. */
