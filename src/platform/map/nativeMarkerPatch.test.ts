@@ -25,5 +25,9 @@ test.each([
   ['MapMarker.java', 'options.contentDescription(markerContentDescription);'],
   ['MapMarkerManager.java', 'view.setContentDescription(accessibilityLabel);'],
 ])('installed %s carries %s', (file, line) => {
-  expect(java(file)).toContain(line);
+  if (!java(file).includes(line)) {
+    throw new Error(
+      `${file} in node_modules is not patched: run \`npm ci\` (or \`npx patch-package\`).`,
+    );
+  }
 });
