@@ -98,6 +98,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Playwright's fixtures hand their value on through a function named `use`.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['src/config/**', 'src/models/**', 'src/services/**', 'src/utils/**', 'src/core/**'],
     ignores: ['**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', platformFreeImports] },

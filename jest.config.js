@@ -1,8 +1,8 @@
-// Three projects:
+// Two projects:
 //   node: `*.test.ts`, platform-free modules and the marker drawing, in plain Node
 //         (with a real CanvasKit where drawing is involved);
-//   app:  `*.test.tsx`, React Native components under jest-expo (Android);
-//   e2e:  `e2e/*.e2e.ts`, Playwright + Chromium against the exported web build.
+//   app:  `*.test.tsx`, React Native components under jest-expo (Android).
+// The browser tests (`e2e/*.e2e.ts`) run under @playwright/test: playwright.config.ts.
 const esmPackages = [
   '@shopify/react-native-skia',
   '@gorhom',
@@ -17,7 +17,7 @@ const esmPackages = [
 ];
 
 // ESM-only packages under the web server (tools/serve-web.ts), which the tools'
-// tests and the browser tests start.
+// tests start.
 const serverEsm = ['content-disposition'];
 
 const babelTransform = {
@@ -48,15 +48,4 @@ const app = {
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest/setupApp.js'],
 };
 
-const e2e = {
-  displayName: 'e2e',
-  rootDir: '.',
-  testEnvironment: 'node',
-  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-  transform: babelTransform,
-  transformIgnorePatterns: [`/node_modules/(?!(${serverEsm.join('|')})/)`],
-  setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
-  maxWorkers: 4,
-};
-
-module.exports = { projects: [node, app, e2e], globalSetup: '<rootDir>/jest/globalSetup.js' };
+module.exports = { projects: [node, app], globalSetup: '<rootDir>/jest/globalSetup.js' };

@@ -8,11 +8,12 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { blockOffMachineRequests, startEndpoint, type TestEndpoint } from '../test/browserHarness';
+import { blockOffMachineRequests } from '../test/browser';
+import { startEndpoint, type TestEndpoint } from '../test/endpoint';
 import { serveWeb, type WebServer } from '../tools/serve-web';
 import { benchEnvelopeBody } from './lots';
 
-export { launchBrowser } from '../test/browserHarness';
+export { launchBrowser } from '../test/browser';
 
 /** What the probe script keeps on `window.__nuvaBench`. */
 export type ProbeState = {

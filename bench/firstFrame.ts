@@ -17,7 +17,8 @@
 import type { Browser, CDPSession, Page, Request } from 'playwright-core';
 
 import { probe, probeScript, waitInPage } from './browser';
-import { launchBrowser, startEndpoint } from '../test/browserHarness';
+import { launchBrowser } from '../test/browser';
+import { startEndpoint } from '../test/endpoint';
 import { serveWeb } from '../tools/serve-web';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';

@@ -4,23 +4,21 @@
 // the first frame, the map with markers and the open sheet.
 import { readFileSync } from 'node:fs';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
 
-import { envelope } from '../test/browserHarness';
+import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import {
   DEFAULT_POINT,
   LOAD_FAILURE,
-  openSuite,
   snackBarWith,
   waitForCameraAt,
   waitForIdle,
   waitForStill,
 } from './helpers';
-
-const suite = openSuite();
+import { expect, test } from './fixtures';
 
 const PHONE = { width: 412, height: 915 };
 const DESKTOP = { width: 1440, height: 900 };
@@ -121,156 +119,155 @@ const activeInfo = (page: Page) =>
     };
   })()`) as Promise<{ marker: string | null; testId: string | null; inDialog: boolean }>;
 
-describe('at a phone size', () => {
-  test('the first frame, the markers and the map parts: nothing covered, nothing unlabelled', async () => {
-    suite.endpoint.setAnswer({ ...envelope(lots), hold: true });
-    await suite.withApp({ viewport: PHONE, geolocation: DEFAULT_POINT }, async ({ page }) => {
-      await page.getByTestId('refresh-button').waitFor();
-      expect(unexpected(await axeViolations(page))).toEqual([]);
-      // The loading button says it is loading; the idle one holds no progress bar.
-      await expect(page.getByRole('button', { name: 'Yenile, yükleniyor' }).count()).resolves.toBe(
-        1,
-      );
-      suite.endpoint.release();
-      await waitForIdle(page);
-      await waitForCameraAt(page, 15.5);
-      await expect(
-        page.getByTestId('refresh-button').getByRole('progressbar').count(),
-      ).resolves.toBe(0);
-      await expect(page.getByRole('button', { name: 'Yenile', exact: true }).count()).resolves.toBe(
-        1,
-      );
-      // The band is spoken too, not only shown in colour.
-      await expect(marker(page, cunda).getAttribute('aria-label')).resolves.toBe(
-        'Cunda Sahil Otoparkı, Boş: 60/100, Doluluk Oranı: %65',
-      );
-      expect(unexpected(await axeViolations(page))).toEqual([]);
+test.describe('at a phone size', () => {
+  test('the first frame, the markers and the map parts: nothing covered, nothing unlabelled', async ({
+    endpoint,
+    openApp,
+  }) => {
+    endpoint.setAnswer({ ...envelope(lots), hold: true });
+    const { page } = await openApp({ viewport: PHONE, geolocation: DEFAULT_POINT });
+    await page.getByTestId('refresh-button').waitFor();
+    expect(unexpected(await axeViolations(page))).toEqual([]);
+    // The loading button says it is loading; the idle one holds no progress bar.
+    await expect(page.getByRole('button', { name: 'Yenile, yükleniyor' }).count()).resolves.toBe(1);
+    endpoint.release();
+    await waitForIdle(page);
+    await waitForCameraAt(page, 15.5);
+    await expect(page.getByTestId('refresh-button').getByRole('progressbar').count()).resolves.toBe(
+      0,
+    );
+    await expect(page.getByRole('button', { name: 'Yenile', exact: true }).count()).resolves.toBe(
+      1,
+    );
+    // The band is spoken too, not only shown in colour.
+    await expect(marker(page, cunda).getAttribute('aria-label')).resolves.toBe(
+      'Cunda Sahil Otoparkı, Boş: 60/100, Doluluk Oranı: %65',
+    );
+    expect(unexpected(await axeViolations(page))).toEqual([]);
 
-      for (const part of [
-        '.maplibregl-ctrl-attrib',
-        '.maplibregl-ctrl-zoom-in',
-        '.maplibregl-ctrl-zoom-out',
-        '[data-testid="my-location-dot"]',
-      ]) {
-        await expect([part, await uncoveredAtCentre(page, part)]).toEqual([part, true]);
-      }
+    for (const part of [
+      '.maplibregl-ctrl-attrib',
+      '.maplibregl-ctrl-zoom-in',
+      '.maplibregl-ctrl-zoom-out',
+      '[data-testid="my-location-dot"]',
+    ]) {
+      await expect([part, await uncoveredAtCentre(page, part)]).toEqual([part, true]);
+    }
 
-      // The pole's marker: its anchor on the map's southern edge below the lot, not at a corner.
-      const pole = await marker(page, southPole).evaluate((element, edgeLatitude) => {
-        const box = element.getBoundingClientRect();
-        const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
-        const hook = (window as unknown as { __nuvaMap: MapDebugHook }).__nuvaMap;
-        const edge = hook.project({ latitude: -edgeLatitude, longitude: 26.70001 });
-        return {
-          dx: box.left + 0.5 * box.width - map.left - edge.x,
-          dy: box.top + 0.65 * box.height - map.top - edge.y,
-        };
-      }, MAP_EDGE_LATITUDE);
-      expect(Math.abs(pole.dx)).toBeLessThan(1);
-      expect(Math.abs(pole.dy)).toBeLessThan(1);
+    // The pole's marker: its anchor on the map's southern edge below the lot, not at a corner.
+    const pole = await marker(page, southPole).evaluate((element, edgeLatitude) => {
+      const box = element.getBoundingClientRect();
+      const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+      const hook = (window as unknown as { __nuvaMap: MapDebugHook }).__nuvaMap;
+      const edge = hook.project({ latitude: -edgeLatitude, longitude: 26.70001 });
+      return {
+        dx: box.left + 0.5 * box.width - map.left - edge.x,
+        dy: box.top + 0.65 * box.height - map.top - edge.y,
+      };
+    }, MAP_EDGE_LATITUDE);
+    expect(Math.abs(pole.dx)).toBeLessThan(1);
+    expect(Math.abs(pole.dy)).toBeLessThan(1);
 
-      // Focus raises a marker over the neighbour drawn on top of it.
-      await expect(uncoveredAtCentre(page, '[data-marker-id="31"]')).resolves.toBe(false);
-      await page.keyboard.press('Shift');
-      await marker(page, cunda).focus();
-      await expect(uncoveredAtCentre(page, '[data-marker-id="31"]')).resolves.toBe(true);
+    // Focus raises a marker over the neighbour drawn on top of it.
+    await expect(uncoveredAtCentre(page, '[data-marker-id="31"]')).resolves.toBe(false);
+    await page.keyboard.press('Shift');
+    await marker(page, cunda).focus();
+    await expect(uncoveredAtCentre(page, '[data-marker-id="31"]')).resolves.toBe(true);
 
-      // Focus from the keyboard on an off-screen marker pans just enough to show it.
-      await page.keyboard.press('Shift');
-      await marker(page, offScreen).focus();
-      await waitForStill(marker(page, offScreen));
-      const { left, right } = await marker(page, offScreen).evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
-        return { left: box.left - map.left, right: map.right - box.right };
-      });
-      expect(right).toBeGreaterThanOrEqual(0);
-      expect(right).toBeLessThan(20); // just enough: it sits at the right edge, not the centre
-      expect(left).toBeGreaterThan(0);
-
-      // With the message strip shown (the button above it), the map's parts are still uncovered.
-      suite.endpoint.setAnswer({ status: 500, body: '' });
-      await page.getByTestId('refresh-button').click();
-      await waitForStill(await snackBarWith(page, LOAD_FAILURE));
-      await waitForStill(page.getByTestId('refresh-button'));
-      for (const part of ['.maplibregl-ctrl-attrib', '.maplibregl-ctrl-zoom-out']) {
-        await expect([part, await uncoveredAtCentre(page, part)]).toEqual([part, true]);
-      }
+    // Focus from the keyboard on an off-screen marker pans just enough to show it.
+    await page.keyboard.press('Shift');
+    await marker(page, offScreen).focus();
+    await waitForStill(marker(page, offScreen));
+    const { left, right } = await marker(page, offScreen).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+      return { left: box.left - map.left, right: map.right - box.right };
     });
+    expect(right).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThan(20); // just enough: it sits at the right edge, not the centre
+    expect(left).toBeGreaterThan(0);
+
+    // With the message strip shown (the button above it), the map's parts are still uncovered.
+    endpoint.setAnswer({ status: 500, body: '' });
+    await page.getByTestId('refresh-button').click();
+    await waitForStill(await snackBarWith(page, LOAD_FAILURE));
+    await waitForStill(page.getByTestId('refresh-button'));
+    for (const part of ['.maplibregl-ctrl-attrib', '.maplibregl-ctrl-zoom-out']) {
+      await expect([part, await uncoveredAtCentre(page, part)]).toEqual([part, true]);
+    }
   });
 
-  test('the sheet is a modal dialog: focus in, Tab kept inside, button on screen, Escape and backdrop give the focus back', async () => {
-    suite.endpoint.setAnswer(envelope(lots));
-    await suite.withApp({ viewport: PHONE, geolocation: DEFAULT_POINT }, async ({ page }) => {
-      await waitForIdle(page);
-      await waitForCameraAt(page, 15.5);
-      await page.keyboard.press('Shift');
-      await marker(page, cunda).focus();
-      await page.keyboard.press('Enter');
-      const dialog = page.getByRole('dialog', { name: 'Cunda Sahil Otoparkı' });
-      await waitForStill(page.getByTestId('details-sheet'));
-      await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
-      await expect(activeInfo(page)).resolves.toMatchObject({ inDialog: true });
-      await expect(
-        dialog
-          .getByRole('heading')
-          .evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-level') ?? h.tagName)),
-      ).resolves.toEqual(['2', '3']);
+  test('the sheet is a modal dialog: focus in, Tab kept inside, button on screen, Escape and backdrop give the focus back', async ({
+    endpoint,
+    openApp,
+  }) => {
+    endpoint.setAnswer(envelope(lots));
+    const { page } = await openApp({ viewport: PHONE, geolocation: DEFAULT_POINT });
+    await waitForIdle(page);
+    await waitForCameraAt(page, 15.5);
+    await page.keyboard.press('Shift');
+    await marker(page, cunda).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Cunda Sahil Otoparkı' });
+    await waitForStill(page.getByTestId('details-sheet'));
+    await expect(dialog.getAttribute('aria-modal')).resolves.toBe('true');
+    await expect(activeInfo(page)).resolves.toMatchObject({ inDialog: true });
+    await expect(
+      dialog
+        .getByRole('heading')
+        .evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-level') ?? h.tagName)),
+    ).resolves.toEqual(['2', '3']);
 
-      // Behind it everything is inert: no marker takes focus or clicks.
-      await expect(
-        marker(page, neighbour).evaluate((e) => e.closest('[inert]') !== null),
-      ).resolves.toBe(true);
-      const reached: string[] = [];
-      for (let i = 0; i < 4; i += 1) {
-        await page.keyboard.press('Tab');
-        const now = await activeInfo(page);
-        if (now.marker !== null || !now.inDialog) reached.push(`outside: ${JSON.stringify(now)}`);
-        if (now.testId === 'directions-button') break;
-      }
-      expect(reached).toEqual([]);
-      await expect(activeInfo(page)).resolves.toMatchObject({ testId: 'directions-button' });
+    // Behind it everything is inert: no marker takes focus or clicks.
+    await expect(
+      marker(page, neighbour).evaluate((e) => e.closest('[inert]') !== null),
+    ).resolves.toBe(true);
+    const reached: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      const now = await activeInfo(page);
+      if (now.marker !== null || !now.inDialog) reached.push(`outside: ${JSON.stringify(now)}`);
+      if (now.testId === 'directions-button') break;
+    }
+    expect(reached).toEqual([]);
+    await expect(activeInfo(page)).resolves.toMatchObject({ testId: 'directions-button' });
 
-      // Three tariffs: the lines scroll, the button stays on screen and uncovered.
-      const button = await page.getByTestId('directions-button').boundingBox();
-      expect(button!.y + button!.height).toBeLessThanOrEqual(PHONE.height);
-      await expect(uncoveredAtCentre(page, '[data-testid="directions-button"]')).resolves.toBe(
-        true,
-      );
-      const body = page.getByTestId('details-sheet-body');
-      await expect(body.evaluate((e) => e.scrollHeight > e.clientHeight)).resolves.toBe(true);
+    // Three tariffs: the lines scroll, the button stays on screen and uncovered.
+    const button = await page.getByTestId('directions-button').boundingBox();
+    expect(button!.y + button!.height).toBeLessThanOrEqual(PHONE.height);
+    await expect(uncoveredAtCentre(page, '[data-testid="directions-button"]')).resolves.toBe(true);
+    const body = page.getByTestId('details-sheet-body');
+    await expect(body.evaluate((e) => e.scrollHeight > e.clientHeight)).resolves.toBe(true);
 
-      expect(unexpected(await axeViolations(page))).toEqual([]);
-      // The icons beside the lines, the tariffs and the button are decoration:
-      // the accessibility tree holds no unnamed image for them.
-      const tree = await dialog.ariaSnapshot();
-      expect(tree).toContain('Toplam Kapasite');
-      expect(tree.split('\n').filter((line) => /^\s*- img(?! ")/.test(line))).toEqual([]);
+    expect(unexpected(await axeViolations(page))).toEqual([]);
+    // The icons beside the lines, the tariffs and the button are decoration:
+    // the accessibility tree holds no unnamed image for them.
+    const tree = await dialog.ariaSnapshot();
+    expect(tree).toContain('Toplam Kapasite');
+    expect(tree.split('\n').filter((line) => /^\s*- img(?! ")/.test(line))).toEqual([]);
 
-      await page.keyboard.press('Escape');
-      await page.getByTestId('details-sheet').waitFor({ state: 'detached' });
-      await expect(activeInfo(page)).resolves.toMatchObject({ marker: '31' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('details-sheet').waitFor({ state: 'detached' });
+    await expect(activeInfo(page)).resolves.toMatchObject({ marker: '31' });
 
-      // Opened again and closed by a tap on the dimmed map: the focus is back on the marker.
-      await page.keyboard.press('Enter');
-      await waitForStill(page.getByTestId('details-sheet'));
-      await page.mouse.click(PHONE.width / 2, 150);
-      await page.getByTestId('details-sheet').waitFor({ state: 'detached' });
-      await expect(activeInfo(page)).resolves.toMatchObject({ marker: '31' });
-    });
+    // Opened again and closed by a tap on the dimmed map: the focus is back on the marker.
+    await page.keyboard.press('Enter');
+    await waitForStill(page.getByTestId('details-sheet'));
+    await page.mouse.click(PHONE.width / 2, 150);
+    await page.getByTestId('details-sheet').waitFor({ state: 'detached' });
+    await expect(activeInfo(page)).resolves.toMatchObject({ marker: '31' });
   });
 });
 
-test('on a desktop the sheet is 640 wide and centred', async () => {
-  suite.endpoint.setAnswer(envelope([cunda]));
-  await suite.withApp({ viewport: DESKTOP, geolocation: DEFAULT_POINT }, async ({ page }) => {
-    await waitForIdle(page);
-    await marker(page, cunda).click();
-    await waitForStill(page.getByTestId('details-sheet'));
-    const box = await page.getByTestId('details-sheet').boundingBox();
-    expect(box!.width).toBe(640);
-    expect(box!.x).toBe((DESKTOP.width - 640) / 2);
-    const button = await page.getByTestId('directions-button').boundingBox();
-    expect(button!.y + button!.height).toBeLessThanOrEqual(DESKTOP.height);
-  });
+test('on a desktop the sheet is 640 wide and centred', async ({ endpoint, openApp }) => {
+  endpoint.setAnswer(envelope([cunda]));
+  const { page } = await openApp({ viewport: DESKTOP, geolocation: DEFAULT_POINT });
+  await waitForIdle(page);
+  await marker(page, cunda).click();
+  await waitForStill(page.getByTestId('details-sheet'));
+  const box = await page.getByTestId('details-sheet').boundingBox();
+  expect(box!.width).toBe(640);
+  expect(box!.x).toBe((DESKTOP.width - 640) / 2);
+  const button = await page.getByTestId('directions-button').boundingBox();
+  expect(button!.y + button!.height).toBeLessThanOrEqual(DESKTOP.height);
 });

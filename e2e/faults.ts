@@ -5,11 +5,11 @@
 // bars, console lines).
 import { createServer, type Server, type Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import { expect, type Browser, type ConsoleMessage, type Page } from '@playwright/test';
 
-import { openApp, type AppSession } from '../test/browserHarness';
+import { openAppIn, type AppSession } from './fixtures';
 import type { LotFixture } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitUntil } from './helpers';
+import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle } from './helpers';
 
 // ---------------------------------------------------------------------------
 // Raw endpoint
@@ -343,7 +343,7 @@ export function unexpectedErrors(
 export async function refreshAndWait(page: Page, log: PageLog): Promise<void> {
   const started = fetchesStarted(log);
   await page.getByTestId('refresh-button').click();
-  await waitUntil(() => fetchesStarted(log) > started);
+  await expect.poll(() => fetchesStarted(log)).toBeGreaterThan(started);
   await waitForIdle(page);
 }
 
@@ -392,7 +392,7 @@ export async function openWatchedApp(
   endpointUrl: string,
 ): Promise<{ app: AppSession; page: Page; log: PageLog }> {
   let log: PageLog | undefined;
-  const app = await openApp(browser, {
+  const app = await openAppIn(browser, {
     env: `API_URL=${endpointUrl}\n`,
     geolocation: DEFAULT_POINT,
     beforeLoad: (p) => {

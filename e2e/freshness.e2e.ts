@@ -7,28 +7,28 @@
 // run 10 s after the location step began, and so does a prompt that nobody
 // answers; the map goes to the position once it is answered after all.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { closeApp, launchBrowser, openApp } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { startTestServer, type RecordedRequest, type TestServer } from '../test/testServer';
-import { mapState, waitForIdle, waitUntil } from './helpers';
+import { chromiumLaunchOptions } from '../test/browser';
+import { mapState, waitForIdle } from './helpers';
 import { markersOf, refreshAndWait, waitForMarkers, watchPage, type PageLog } from './faults';
+import { closeApp, expect, openAppIn, test } from './fixtures';
 
 /** How long the location step may hold the car parks back, prompt and fix together. */
 const LOCATION_WAIT_MS = 10_000;
 
-let browser: Browser;
+// With the HTTP cache working, as a user's browser has it (see openApp's
+// `httpCache`): nothing off the machine can be resolved.
+test.use({ launchOptions: chromiumLaunchOptions({ localNamesOnly: true }) });
+
 let server: TestServer;
-beforeAll(async () => {
-  // With the HTTP cache working, as a user's browser has it (see openApp's
-  // `httpCache`): nothing off the machine can be resolved.
-  browser = await launchBrowser({ localNamesOnly: true });
+test.beforeAll(async () => {
   server = await startTestServer({ cors: true });
 });
-afterAll(async () => {
+test.afterAll(async () => {
   await server?.close();
-  await browser?.close();
 });
 
 const body = (lots: LotFixture[]) => JSON.stringify({ Status: 200, Message: 'OK', Data: lots });
@@ -63,15 +63,15 @@ function answerWith(headers: Record<string, string>, lots: LotFixture[]) {
 const headerOf = (request: RecordedRequest, name: string) =>
   request.headers.find(([n]) => n === name)?.[1];
 
-describe('every refresh reaches the endpoint and shows its new answer', () => {
+test.describe('every refresh reaches the endpoint and shows its new answer', () => {
   let page: Page;
   let log: PageLog;
   let closeSession: () => Promise<void>;
   let forget: () => Promise<void>;
 
-  beforeAll(async () => {
+  test.beforeAll(async ({ browser }) => {
     server.answer(answerWith({}, [lot(1)]));
-    const app = await openApp(browser, {
+    const app = await openAppIn(browser, {
       env: `API_URL=${server.url('/api/otoparklar')}\n`,
       geolocation: { latitude: 39.33169, longitude: 26.70001 },
       httpCache: true,
@@ -90,39 +90,41 @@ describe('every refresh reaches the endpoint and shows its new answer', () => {
     await waitForIdle(page);
     await waitForMarkers(page, markersOf([lot(1)]));
   });
-  afterAll(() => closeSession?.());
+  test.afterAll(() => closeSession?.());
 
-  test.each<[string, Record<string, string>]>([
+  for (const [name, headers] of [
     ['Cache-Control: max-age=600', { 'cache-control': 'max-age=600' }],
     // Old enough for the browser's heuristic freshness to last for months.
     ['Last-Modified only', { 'last-modified': 'Wed, 01 Jan 2020 00:00:00 GMT' }],
     ['an ETag', { etag: '"lots-v1"', 'cache-control': 'no-cache' }],
     ['Set-Cookie', { 'set-cookie': 'oturum=abc123; Path=/; Max-Age=3600' }],
-  ])('%s', async (_case, headers) => {
-    const first = [lot(10, { Ad: 'İlk Otopark' })];
-    const second = [lot(20, { Ad: 'Yeni Otopark' }), lot(21)];
-    await forget();
-    const before = server.requests.length;
+  ] as [string, Record<string, string>][]) {
+    test(name, async () => {
+      const first = [lot(10, { Ad: 'İlk Otopark' })];
+      const second = [lot(20, { Ad: 'Yeni Otopark' }), lot(21)];
+      await forget();
+      const before = server.requests.length;
 
-    server.answer(answerWith(headers, first));
-    await refreshAndWait(page, log);
-    await waitForMarkers(page, markersOf(first));
+      server.answer(answerWith(headers, first));
+      await refreshAndWait(page, log);
+      await waitForMarkers(page, markersOf(first));
 
-    // The same cache headers, a new answer.
-    server.answer(answerWith(headers, second));
-    await refreshAndWait(page, log);
-    await waitForMarkers(page, markersOf(second));
+      // The same cache headers, a new answer.
+      server.answer(answerWith(headers, second));
+      await refreshAndWait(page, log);
+      await waitForMarkers(page, markersOf(second));
 
-    const requests = server.requests.slice(before).filter((r) => r.method === 'GET');
-    expect(requests).toHaveLength(2);
-    for (const request of requests) {
-      expect({
-        ifNoneMatch: headerOf(request, 'if-none-match'),
-        ifModifiedSince: headerOf(request, 'if-modified-since'),
-        cookie: headerOf(request, 'cookie'),
-      }).toEqual({ ifNoneMatch: undefined, ifModifiedSince: undefined, cookie: undefined });
-    }
-  });
+      const requests = server.requests.slice(before).filter((r) => r.method === 'GET');
+      expect(requests).toHaveLength(2);
+      for (const request of requests) {
+        expect({
+          ifNoneMatch: headerOf(request, 'if-none-match'),
+          ifModifiedSince: headerOf(request, 'if-modified-since'),
+          cookie: headerOf(request, 'cookie'),
+        }).toEqual({ ifNoneMatch: undefined, ifModifiedSince: undefined, cookie: undefined });
+      }
+    });
+  }
 
   test('a doubled Content-Type is read by its first value', async () => {
     const lots = [lot(30, { Ad: 'Çift Başlık Otoparkı' })];
@@ -179,37 +181,35 @@ const ALLOWED_WITHOUT_FIX = `(() => {
 
 type StepTimes = { __fixRequestedAt?: number; __locationStepAt?: number };
 
-test('a prompt answered "allow" with no fix: the car parks come 10 s after the location step began, and the button comes back', async () => {
+test('a prompt answered "allow" with no fix: the car parks come 10 s after the location step began, and the button comes back', async ({
+  openApp,
+}) => {
   const lots = [lot(40, { Ad: 'Kapalı Otopark' })];
   let requestedAt: number | undefined;
   server.answer((req, res) => {
     requestedAt ??= Date.now();
     answerWith({}, lots)(req, res);
   });
-  const app = await openApp(browser, {
+  const app = await openApp({
     env: `API_URL=${server.url('/api/otoparklar')}\n`,
     beforeLoad: async (p) => {
       await p.addInitScript(ALLOWED_WITHOUT_FIX);
     },
   });
-  try {
-    await waitForMarkers(app.page, markersOf(lots), LOCATION_WAIT_MS + 10_000);
-    await waitForIdle(app.page);
-    const { fixRequestedAt, stepAt } = await app.page.evaluate(() => ({
-      fixRequestedAt: (window as StepTimes).__fixRequestedAt,
-      stepAt: (window as StepTimes).__locationStepAt,
-    }));
-    await waitUntil(() => requestedAt !== undefined);
-    // The fetch waited for the fix exactly as long as the start allows:
-    // 10 s from the step's start, the time on the prompt included.
-    expect(fixRequestedAt).toBeDefined();
-    expect(stepAt).toBeDefined();
-    expect(requestedAt! - stepAt!).toBeGreaterThanOrEqual(LOCATION_WAIT_MS - 50);
-    expect(requestedAt! - stepAt!).toBeLessThan(LOCATION_WAIT_MS + 5_000);
-    expect(app.errors).toEqual([]);
-  } finally {
-    await closeApp(app);
-  }
+  await waitForMarkers(app.page, markersOf(lots), LOCATION_WAIT_MS + 10_000);
+  await waitForIdle(app.page);
+  const { fixRequestedAt, stepAt } = await app.page.evaluate(() => ({
+    fixRequestedAt: (window as StepTimes).__fixRequestedAt,
+    stepAt: (window as StepTimes).__locationStepAt,
+  }));
+  await expect.poll(() => requestedAt).toBeDefined();
+  // The fetch waited for the fix exactly as long as the start allows:
+  // 10 s from the step's start, the time on the prompt included.
+  expect(fixRequestedAt).toBeDefined();
+  expect(stepAt).toBeDefined();
+  expect(requestedAt! - stepAt!).toBeGreaterThanOrEqual(LOCATION_WAIT_MS - 50);
+  expect(requestedAt! - stepAt!).toBeLessThan(LOCATION_WAIT_MS + 5_000);
+  expect(app.errors).toEqual([]);
 });
 
 /**
@@ -252,7 +252,9 @@ const UNANSWERED_PROMPT = `(() => {
   };
 })();`;
 
-test('a prompt nobody answers: the car parks come 10 s after the location step began; answered later, the map goes to the position', async () => {
+test('a prompt nobody answers: the car parks come 10 s after the location step began; answered later, the map goes to the position', async ({
+  openApp,
+}) => {
   const lots = [lot(50, { Ad: 'Bekleyen Otopark' })];
   let requestedAt: number | undefined;
   server.answer((req, res) => {
@@ -260,37 +262,33 @@ test('a prompt nobody answers: the car parks come 10 s after the location step b
     answerWith({}, lots)(req, res);
   });
   // No permission granted to the context: only the page's prompt decides.
-  const app = await openApp(browser, {
+  const app = await openApp({
     env: `API_URL=${server.url('/api/otoparklar')}\n`,
     beforeLoad: async (p) => {
       await p.addInitScript(UNANSWERED_PROMPT);
     },
   });
-  try {
-    await waitForMarkers(app.page, markersOf(lots), LOCATION_WAIT_MS + 10_000);
-    await waitForIdle(app.page);
-    const stepAt = await app.page.evaluate(() => (window as StepTimes).__locationStepAt);
-    await waitUntil(() => requestedAt !== undefined);
-    expect(stepAt).toBeDefined();
-    expect(requestedAt! - stepAt!).toBeGreaterThanOrEqual(LOCATION_WAIT_MS - 50);
-    expect(requestedAt! - stepAt!).toBeLessThan(LOCATION_WAIT_MS + 5_000);
-    expect((await mapState(app.page)).zoom).toBe(14);
+  await waitForMarkers(app.page, markersOf(lots), LOCATION_WAIT_MS + 10_000);
+  await waitForIdle(app.page);
+  const stepAt = await app.page.evaluate(() => (window as StepTimes).__locationStepAt);
+  await expect.poll(() => requestedAt).toBeDefined();
+  expect(stepAt).toBeDefined();
+  expect(requestedAt! - stepAt!).toBeGreaterThanOrEqual(LOCATION_WAIT_MS - 50);
+  expect(requestedAt! - stepAt!).toBeLessThan(LOCATION_WAIT_MS + 5_000);
+  expect((await mapState(app.page)).zoom).toBe(14);
 
-    // Answered at last: the step goes on and centres the map on the position.
-    await app.page.evaluate('window.__answerPrompt(41.0082, 28.9784)');
-    await app.page.waitForFunction(
-      () => {
-        const map = (window as { __nuvaMap?: { getZoom(): number } }).__nuvaMap;
-        return map !== undefined && Math.abs(map.getZoom() - 15.5) < 1e-6;
-      },
-      null,
-      { timeout: 15_000 },
-    );
-    const { center } = await mapState(app.page);
-    expect(center.latitude).toBeCloseTo(41.0082, 4);
-    expect(center.longitude).toBeCloseTo(28.9784, 4);
-    expect(app.errors).toEqual([]);
-  } finally {
-    await closeApp(app);
-  }
+  // Answered at last: the step goes on and centres the map on the position.
+  await app.page.evaluate('window.__answerPrompt(41.0082, 28.9784)');
+  await app.page.waitForFunction(
+    () => {
+      const map = (window as { __nuvaMap?: { getZoom(): number } }).__nuvaMap;
+      return map !== undefined && Math.abs(map.getZoom() - 15.5) < 1e-6;
+    },
+    null,
+    { timeout: 15_000 },
+  );
+  const { center } = await mapState(app.page);
+  expect(center.latitude).toBeCloseTo(41.0082, 4);
+  expect(center.longitude).toBeCloseTo(28.9784, 4);
+  expect(app.errors).toEqual([]);
 });

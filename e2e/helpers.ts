@@ -1,17 +1,9 @@
 // Small helpers the flow tests share: reading the web map's debug hook,
 // waiting for the screen's states, and the theme colours the screen should use.
 import { execFileSync } from 'node:child_process';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
-import {
-  closeApp,
-  launchBrowser,
-  openApp,
-  startEndpoint,
-  type AppSession,
-  type TestEndpoint,
-} from '../test/browserHarness';
 
 /** The map's fixed default camera point. */
 export const DEFAULT_POINT = { latitude: 39.33169, longitude: 26.70001 } as const;
@@ -24,33 +16,12 @@ export const ANDROID_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/126.0.0.0 Mobile Safari/537.36';
 
-export const envFor = (endpoint: TestEndpoint) => `API_URL=${endpoint.url}\n`;
-
 type HookWindow = { __nuvaMap?: MapDebugHook };
 
 // The map's hook, on the page of a build with the test hooks.
 declare global {
   interface Window {
     __nuvaMap?: MapDebugHook;
-  }
-}
-
-/**
- * Opens the app against `endpoint`, runs `body`, and always lets held answers
- * go and closes the session afterwards.
- */
-export async function withApp(
-  browser: Browser,
-  endpoint: TestEndpoint,
-  options: Omit<NonNullable<Parameters<typeof openApp>[1]>, 'env'>,
-  body: (app: AppSession) => Promise<void>,
-): Promise<void> {
-  const app = await openApp(browser, { env: envFor(endpoint), ...options });
-  try {
-    await body(app);
-  } finally {
-    endpoint.release();
-    await closeApp(app);
   }
 }
 
@@ -137,15 +108,6 @@ export async function waitForStill(locator: Locator): Promise<void> {
   );
 }
 
-/** Polls a condition on the test's side (endpoint counters, console lines). */
-export async function waitUntil(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** The snack bar that shows `text` (waits for it). */
 export async function snackBarWith(page: Page, text: string): Promise<Locator> {
   const bar = page.getByTestId('snack-bar').filter({ hasText: text });
@@ -199,42 +161,4 @@ export function seedSchemeColors(): { secondary: string; onSecondary: string } {
 
 function rgb(argb: number): string {
   return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
-}
-
-/** What a test file shares: one browser and one endpoint, open for all of its tests. */
-export type Suite = {
-  readonly browser: Browser;
-  readonly endpoint: TestEndpoint;
-  withApp(
-    options: Parameters<typeof withApp>[2],
-    body: Parameters<typeof withApp>[3],
-  ): Promise<void>;
-};
-
-/** Opens the file's browser and endpoint before its tests and closes them after. */
-export function openSuite(): Suite {
-  let browser: Browser | undefined;
-  let endpoint: TestEndpoint | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    endpoint = await startEndpoint();
-  });
-  afterAll(async () => {
-    endpoint?.release();
-    await endpoint?.close();
-    await browser?.close();
-  });
-  const opened = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the suite is not open yet (use it inside a test)');
-    return value;
-  };
-  return {
-    get browser() {
-      return opened(browser);
-    },
-    get endpoint() {
-      return opened(endpoint);
-    },
-    withApp: (options, body) => withApp(opened(browser), opened(endpoint), options, body),
-  };
 }

@@ -4,18 +4,9 @@
 // is a picture) and in the details sheet, with nothing injected into the page,
 // no dialog, and a layout that stays on the screen. An API_URL with a
 // javascript:, file: or data: scheme is refused before any request is made.
-import type { Browser, Dialog, Page, Request } from 'playwright-core';
+import type { Dialog, Page, Request } from '@playwright/test';
 
-import {
-  closeApp,
-  envelope,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startEndpoint,
-  type AppSession,
-  type TestEndpoint,
-} from '../test/browserHarness';
+import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill } from './helpers';
 import {
@@ -32,6 +23,7 @@ import {
   type PageLog,
 } from './faults';
 import { OSM_TILE_URL } from '../src/platform/map/webMapStyle';
+import { closeApp, expect, openAppIn, screenshot, test, type AppSession } from './fixtures';
 
 /** Elements that markup in a name would add if it were parsed. */
 // Elements a name could inject if it were read as markup. The app's own
@@ -51,27 +43,16 @@ const hostileNames: { kind: string; name: string; screenshot?: string }[] = [
   { kind: 'a 10 000-character name', name: LONG_NAME, screenshot: 'sheet-long-name' },
 ];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-describe('names from the endpoint are plain text', () => {
-  let endpoint: TestEndpoint;
+test.describe('names from the endpoint are plain text', () => {
   let app: AppSession;
   let page: Page;
   let log: PageLog;
   const dialogs: string[] = [];
   let injectableBefore = 0;
 
-  beforeAll(async () => {
-    endpoint = await startEndpoint();
+  test.beforeAll(async ({ browser, endpoint }) => {
     endpoint.setAnswer(envelope([lot(1)]));
-    app = await openApp(browser, {
+    app = await openAppIn(browser, {
       env: `API_URL=${endpoint.url}\n`,
       geolocation: DEFAULT_POINT,
       beforeLoad: (p) => {
@@ -87,11 +68,10 @@ describe('names from the endpoint are plain text', () => {
     await waitForMarkers(page, [{ id: '1', label: 'Otopark 1, Boş: 60/100, Doluluk Oranı: %40' }]);
     injectableBefore = await page.evaluate((s) => document.querySelectorAll(s).length, INJECTABLE);
   });
-  afterAll(async () => {
+  test.afterAll(async () => {
     if (app) await closeApp(app);
-    await endpoint?.close();
   });
-  afterEach(async () => {
+  test.afterEach(async () => {
     // A case that failed with its sheet open must not leave the screen behind it inert.
     const sheet = page.getByTestId('details-sheet');
     if ((await sheet.count()) > 0) {
@@ -100,120 +80,125 @@ describe('names from the endpoint are plain text', () => {
     }
   });
 
-  test.each(hostileNames)('$kind', async ({ name, screenshot: shot }) => {
-    // One car park at the camera's point, so that its marker is on screen and a tap centres nothing new.
-    const hostile: LotFixture = lot(40, {
-      Ad: name,
-      Enlem: String(DEFAULT_POINT.latitude),
-      Boylam: String(DEFAULT_POINT.longitude),
-      Tarifeler: [
-        { Id: 1, Ad: name, Tutar: 20, BaslamaSaat: 0, BitisSaat: 0 },
-        { Id: 2, Ad: TARIFF_MARKUP, Tutar: 7.5, BaslamaSaat: 0, BitisSaat: 0 },
-      ],
-    });
-    endpoint.setAnswer(envelope([hostile]));
-    await refreshAndWait(page, log);
+  for (const { kind, name, screenshot: shot } of hostileNames) {
+    test(kind, async ({ endpoint }) => {
+      // One car park at the camera's point, so that its marker is on screen and a tap centres nothing new.
+      const hostile: LotFixture = lot(40, {
+        Ad: name,
+        Enlem: String(DEFAULT_POINT.latitude),
+        Boylam: String(DEFAULT_POINT.longitude),
+        Tarifeler: [
+          { Id: 1, Ad: name, Tutar: 20, BaslamaSaat: 0, BitisSaat: 0 },
+          { Id: 2, Ad: TARIFF_MARKUP, Tutar: 7.5, BaslamaSaat: 0, BitisSaat: 0 },
+        ],
+      });
+      endpoint.setAnswer(envelope([hostile]));
+      await refreshAndWait(page, log);
 
-    // The marker: its label carries the name as given; its picture stays within 400 x 200.
-    await waitForMarkers(page, [{ id: '40', label: `${name}, Boş: 60/100, Doluluk Oranı: %40` }]);
-    const [marker] = await shownMarkers(page);
-    expect(marker.width).toBeLessThanOrEqual(400);
-    expect(marker.height).toBe(200);
-    const markerBox = (await page.locator('[data-marker-id="40"]').boundingBox())!;
-    expect(markerBox.width).toBeLessThanOrEqual(200);
-    expect(markerBox.height).toBeLessThanOrEqual(100);
+      // The marker: its label carries the name as given; its picture stays within 400 x 200.
+      await waitForMarkers(page, [{ id: '40', label: `${name}, Boş: 60/100, Doluluk Oranı: %40` }]);
+      const [marker] = await shownMarkers(page);
+      expect(marker.width).toBeLessThanOrEqual(400);
+      expect(marker.height).toBe(200);
+      const markerBox = (await page.locator('[data-marker-id="40"]').boundingBox())!;
+      expect(markerBox.width).toBeLessThanOrEqual(200);
+      expect(markerBox.height).toBeLessThanOrEqual(100);
 
-    // The sheet: the name and the tariff names as text.
-    await page.locator('[data-marker-id="40"]').click();
-    const sheet = page.getByTestId('details-sheet');
-    await waitForStill(sheet);
-    const headings = await sheet.getByRole('heading').allTextContents();
-    expect(headings).toEqual([name, 'Fiyat Tarifesi']);
-    await expect(page.getByTestId('tariff-card').allTextContents()).resolves.toEqual([
-      `${name}₺20`,
-      `${TARIFF_MARKUP}₺7.50`,
-    ]);
+      // The sheet: the name and the tariff names as text.
+      await page.locator('[data-marker-id="40"]').click();
+      const sheet = page.getByTestId('details-sheet');
+      await waitForStill(sheet);
+      const headings = await sheet.getByRole('heading').allTextContents();
+      expect(headings).toEqual([name, 'Fiyat Tarifesi']);
+      await expect(page.getByTestId('tariff-card').allTextContents()).resolves.toEqual([
+        `${name}₺20`,
+        `${TARIFF_MARKUP}₺7.50`,
+      ]);
 
-    // Nothing was injected and nothing ran.
-    const injectable = await page.evaluate((s) => document.querySelectorAll(s).length, INJECTABLE);
-    expect(injectable).toBe(injectableBefore);
-    expect(dialogs).toEqual([]);
-    expect(log.pageErrors).toEqual([]);
-    expect(log.console.filter((m) => m.type === 'error')).toEqual([]);
+      // Nothing was injected and nothing ran.
+      const injectable = await page.evaluate(
+        (s) => document.querySelectorAll(s).length,
+        INJECTABLE,
+      );
+      expect(injectable).toBe(injectableBefore);
+      expect(dialogs).toEqual([]);
+      expect(log.pageErrors).toEqual([]);
+      expect(log.console.filter((m) => m.type === 'error')).toEqual([]);
 
-    // The layout holds: the visible sheet lies within the screen, and nothing is wider than it.
-    const viewport = page.viewportSize()!;
-    const layout = await sheet.evaluate((content) => {
-      let frame: Element = content;
-      for (let node = content.parentElement; node; node = node.parentElement) {
-        if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) {
-          frame = node;
-          break;
+      // The layout holds: the visible sheet lies within the screen, and nothing is wider than it.
+      const viewport = page.viewportSize()!;
+      const layout = await sheet.evaluate((content) => {
+        let frame: Element = content;
+        for (let node = content.parentElement; node; node = node.parentElement) {
+          if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) {
+            frame = node;
+            break;
+          }
         }
-      }
-      const box = frame.getBoundingClientRect();
-      const heading = content.querySelector('[role="heading"]')!;
-      return {
-        frame: { left: box.left, right: box.right, top: box.top, bottom: box.bottom },
-        contentWidth: content.getBoundingClientRect().width,
-        headingOverflow: heading.scrollWidth - heading.clientWidth,
-        pageWidth: document.documentElement.scrollWidth,
-      };
-    });
-    expect(layout.frame.left).toBeGreaterThanOrEqual(0);
-    expect(layout.frame.right).toBeLessThanOrEqual(viewport.width);
-    // A modal sheet that is not scroll-controlled: at most 9/16 of the screen, at its bottom.
-    expect(layout.frame.top).toBeGreaterThanOrEqual(
-      viewport.height - (viewport.height * 9) / 16 - 1,
-    );
-    expect(layout.frame.bottom).toBeLessThanOrEqual(viewport.height + 1);
-    expect(layout.contentWidth).toBeLessThanOrEqual(viewport.width);
-    expect(layout.headingOverflow).toBeLessThanOrEqual(1);
-    expect(layout.pageWidth).toBeLessThanOrEqual(viewport.width);
-    if (shot) await screenshot(page, shot);
-    // However long the name, the directions button can be scrolled into the sheet.
-    const directions = page.getByTestId('directions-button');
-    await directions.scrollIntoViewIfNeeded();
-    const button = (await directions.boundingBox())!;
-    expect(button.y).toBeGreaterThanOrEqual(layout.frame.top);
-    expect(button.y + button.height).toBeLessThanOrEqual(layout.frame.bottom + 1);
+        const box = frame.getBoundingClientRect();
+        const heading = content.querySelector('[role="heading"]')!;
+        return {
+          frame: { left: box.left, right: box.right, top: box.top, bottom: box.bottom },
+          contentWidth: content.getBoundingClientRect().width,
+          headingOverflow: heading.scrollWidth - heading.clientWidth,
+          pageWidth: document.documentElement.scrollWidth,
+        };
+      });
+      expect(layout.frame.left).toBeGreaterThanOrEqual(0);
+      expect(layout.frame.right).toBeLessThanOrEqual(viewport.width);
+      // A modal sheet that is not scroll-controlled: at most 9/16 of the screen, at its bottom.
+      expect(layout.frame.top).toBeGreaterThanOrEqual(
+        viewport.height - (viewport.height * 9) / 16 - 1,
+      );
+      expect(layout.frame.bottom).toBeLessThanOrEqual(viewport.height + 1);
+      expect(layout.contentWidth).toBeLessThanOrEqual(viewport.width);
+      expect(layout.headingOverflow).toBeLessThanOrEqual(1);
+      expect(layout.pageWidth).toBeLessThanOrEqual(viewport.width);
+      if (shot) await screenshot(page, shot);
+      // However long the name, the directions button can be scrolled into the sheet.
+      const directions = page.getByTestId('directions-button');
+      await directions.scrollIntoViewIfNeeded();
+      const button = (await directions.boundingBox())!;
+      expect(button.y).toBeGreaterThanOrEqual(layout.frame.top);
+      expect(button.y + button.height).toBeLessThanOrEqual(layout.frame.bottom + 1);
 
-    await page.getByTestId('details-sheet-backdrop').click({ position: { x: 200, y: 100 } });
-    await sheet.waitFor({ state: 'detached' });
-  });
+      await page.getByTestId('details-sheet-backdrop').click({ position: { x: 200, y: 100 } });
+      await sheet.waitFor({ state: 'detached' });
+    });
+  }
 });
 
-describe('an API_URL with a scheme that is not http or https', () => {
+test.describe('an API_URL with a scheme that is not http or https', () => {
   /** What the endpoint would have answered: a good list, had the URL been fetched. */
   const listing = JSON.stringify({ Status: 200, Message: 'OK', Data: [lot(1)] });
 
-  test.each([
+  for (const { scheme, url } of [
     { scheme: 'javascript:', url: 'javascript:alert(document.domain)' },
     { scheme: 'JavaScript:', url: 'JavaScript:alert(1)//http://127.0.0.1/' },
     { scheme: 'file:', url: 'file:///etc/passwd' },
     { scheme: 'data:', url: `data:application/json,${listing}` },
-  ])('$scheme is refused before any request', async ({ scheme, url }) => {
-    const requests: string[] = [];
-    const dialogs: string[] = [];
-    let log!: PageLog;
-    const app = await openApp(browser, {
-      // Single quotes: the value is taken literally.
-      env: `API_URL='${url}'\n`,
-      geolocation: DEFAULT_POINT,
-      beforeLoad: async (p) => {
-        log = watchPage(p);
-        p.on('request', (request: Request) => requests.push(request.url()));
-        p.on('dialog', (dialog: Dialog) => {
-          dialogs.push(dialog.message());
-          void dialog.dismiss();
-        });
-        // The browser reports no request event for javascript: and data: URLs: the
-        // page's own fetch calls are recorded as well.
-        await recordFetchCalls(p);
-      },
-    });
-    const { page } = app;
-    try {
+  ]) {
+    test(`${scheme} is refused before any request`, async ({ openApp }) => {
+      const requests: string[] = [];
+      const dialogs: string[] = [];
+      let log!: PageLog;
+      const app = await openApp({
+        // Single quotes: the value is taken literally.
+        env: `API_URL='${url}'\n`,
+        geolocation: DEFAULT_POINT,
+        beforeLoad: async (p) => {
+          log = watchPage(p);
+          p.on('request', (request: Request) => requests.push(request.url()));
+          p.on('dialog', (dialog: Dialog) => {
+            dialogs.push(dialog.message());
+            void dialog.dismiss();
+          });
+          // The browser reports no request event for javascript: and data: URLs: the
+          // page's own fetch calls are recorded as well.
+          await recordFetchCalls(p);
+        },
+      });
+      const { page } = app;
       await recordSnackBars(page);
       await waitForSnackBars(page, 1);
       await waitForIdle(page);
@@ -240,8 +225,6 @@ describe('an API_URL with a scheme that is not http or https', () => {
       expect(dialogs).toEqual([]);
       expect(log.pageErrors).toEqual([]);
       expect(log.console.filter((m) => m.type === 'error')).toEqual([]);
-    } finally {
-      await closeApp(app);
-    }
-  });
+    });
+  }
 });

@@ -2,19 +2,12 @@
 // nothing refused through a whole visit (first frame, markers, the sheet), the
 // UI text in its own Roboto faces, the large downloads compressed and a
 // favicon.
-import type { Browser, Response } from 'playwright-core';
+import type { Response } from '@playwright/test';
 
-import {
-  closeApp,
-  envelope,
-  launchBrowser,
-  openApp,
-  startEndpoint,
-  type AppSession,
-  type TestEndpoint,
-} from '../test/browserHarness';
+import { envelope } from '../test/endpoint';
 import { lot } from '../test/builders/parkingLot';
 import { DEFAULT_POINT, waitForIdle, waitForMarkerCount } from './helpers';
+import { closeApp, expect, openAppIn, test, type AppSession } from './fixtures';
 
 /** Records every refusal of the page's Content-Security-Policy, from before its first script. */
 const RECORD_VIOLATIONS = `(() => {
@@ -26,14 +19,11 @@ const RECORD_VIOLATIONS = `(() => {
 
 const LOTS = 280;
 
-let browser: Browser;
-let endpoint: TestEndpoint;
 let app: AppSession;
 const responses: Response[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  endpoint = await startEndpoint();
+test.beforeAll(async ({ browser, endpoint }) => {
+  test.setTimeout(90_000);
   // Enough car parks for an answer over 50 KB: it is decoded by the background worker.
   endpoint.setAnswer(
     envelope(
@@ -46,7 +36,7 @@ beforeAll(async () => {
       ),
     ),
   );
-  app = await openApp(browser, {
+  app = await openAppIn(browser, {
     env: `API_URL=${endpoint.url}\n`,
     geolocation: DEFAULT_POINT,
     enforceContentSecurityPolicy: true,
@@ -60,18 +50,18 @@ beforeAll(async () => {
   // Markers overlap at this count: the first one is opened by its own click event.
   await app.page.locator('img[data-testid="map-marker"]').first().dispatchEvent('click');
   await app.page.getByTestId('details-sheet').waitFor();
-}, 90_000);
+});
 
-afterAll(async () => {
+test.afterAll(async () => {
   if (app) await closeApp(app);
-  await endpoint?.close();
-  await browser?.close();
 });
 
 const responseFor = (path: string) =>
   responses.find((r) => new URL(r.url()).pathname === path && r.request().method() === 'GET');
 
-test('the page comes with its policy, and nothing the app does is refused by it', async () => {
+test('the page comes with its policy, and nothing the app does is refused by it', async ({
+  endpoint,
+}) => {
   const page = await responseFor('/')!.allHeaders();
   expect(page['content-security-policy']).toContain("default-src 'none'");
   expect(page['content-security-policy']).toContain(new URL(endpoint.url).origin);
@@ -121,9 +111,11 @@ test('the large downloads arrive compressed; the favicon is there', async () => 
   ]);
 });
 
-test('without its decode worker, a large answer is decoded on the page, and the console says why once', async () => {
-  const other = await openApp(browser, {
-    env: `API_URL=${endpoint.url}\n`,
+test('without its decode worker, a large answer is decoded on the page, and the console says why once', async ({
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  const other = await openApp({
     geolocation: DEFAULT_POINT,
     beforeLoad: async (page) => {
       await page
@@ -133,19 +125,13 @@ test('without its decode worker, a large answer is decoded on the page, and the 
         );
     },
   });
-  try {
-    await waitForMarkerCount(other.page, LOTS);
-    await waitForIdle(other.page);
-    await other.page.getByTestId('refresh-button').click();
-    await waitForIdle(other.page);
-    await waitForMarkerCount(other.page, LOTS);
-    const lines = other.logs.filter((line) =>
-      line.startsWith('Decoding large answers on the page'),
-    );
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/the decode worker cannot start \(.+\)\.$/);
-    expect(other.logs).not.toContain('Velmora verileri yüklenemedi');
-  } finally {
-    await closeApp(other);
-  }
-}, 90_000);
+  await waitForMarkerCount(other.page, LOTS);
+  await waitForIdle(other.page);
+  await other.page.getByTestId('refresh-button').click();
+  await waitForIdle(other.page);
+  await waitForMarkerCount(other.page, LOTS);
+  const lines = other.logs.filter((line) => line.startsWith('Decoding large answers on the page'));
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/the decode worker cannot start \(.+\)\.$/);
+  expect(other.logs).not.toContain('Velmora verileri yüklenemedi');
+});

@@ -2,15 +2,14 @@
 // as it would with the elements' own images (same places, same stacking), after
 // the set arrives and after the camera moves; the elements still take the focus and show
 // themselves while raised; markers drawn on the page itself have pictures too.
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
-import { envelope } from '../test/browserHarness';
+import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, openSuite, waitForIdle, waitForMarkerCount } from './helpers';
-
-const suite = openSuite();
+import { DEFAULT_POINT, waitForIdle, waitForMarkerCount } from './helpers';
+import { expect, test } from './fixtures';
 
 /** Lots on a grid around the camera's point, close enough that their badges overlap. */
 function overlappingLots(): LotFixture[] {
@@ -81,79 +80,80 @@ async function canvasAgainstElements(page: Page): Promise<number> {
   return differing / (a.length / 4);
 }
 
-describe('marker pictures on a canvas', () => {
-  test('the map looks as the elements would paint it, on arrival, after a pan, a zoom, a turn and a tilt; the elements keep the focus', async () => {
+test.describe('marker pictures on a canvas', () => {
+  test('the map looks as the elements would paint it, on arrival, after a pan, a zoom, a turn and a tilt; the elements keep the focus', async ({
+    endpoint,
+    openApp,
+  }) => {
     const lots = overlappingLots();
-    suite.endpoint.setAnswer(envelope(lots));
-    await suite.withApp({ geolocation: DEFAULT_POINT }, async ({ page }) => {
-      await waitForMarkerCount(page, lots.length);
-      await waitForIdle(page);
-      // The camera's move to the position ends, and the pictures are drawn for it.
-      await page.waitForTimeout(1500);
-      await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    endpoint.setAnswer(envelope(lots));
+    const { page } = await openApp({ geolocation: DEFAULT_POINT });
+    await waitForMarkerCount(page, lots.length);
+    await waitForIdle(page);
+    // The camera's move to the position ends, and the pictures are drawn for it.
+    await page.waitForTimeout(1500);
+    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
 
-      // A drag of the map, then a zoom out: the pictures move and shrink with
-      // the map, and are drawn again at their own size where it stops.
-      await page.mouse.move(300, 450);
-      await page.mouse.down();
-      await page.mouse.move(240, 400, { steps: 6 });
-      await page.mouse.move(180, 360, { steps: 6 });
-      await page.mouse.up();
-      await page.waitForTimeout(1000);
-      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
-      await page.locator('.maplibregl-ctrl-zoom-out').click();
-      await page.waitForTimeout(1500);
-      await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    // A drag of the map, then a zoom out: the pictures move and shrink with
+    // the map, and are drawn again at their own size where it stops.
+    await page.mouse.move(300, 450);
+    await page.mouse.down();
+    await page.mouse.move(240, 400, { steps: 6 });
+    await page.mouse.move(180, 360, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(1000);
+    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    await page.locator('.maplibregl-ctrl-zoom-out').click();
+    await page.waitForTimeout(1500);
+    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
 
-      // Turned and tilted from the keyboard: at rest the pictures are drawn for that camera.
-      await page.locator('.maplibregl-canvas').focus();
-      // One move at a time: a second one would cut the first one's animation short.
-      await page.keyboard.press('Shift+ArrowRight');
-      await page.waitForTimeout(800);
-      await page.keyboard.press('Shift+ArrowUp');
-      await page.waitForTimeout(1500);
-      const camera = await page.evaluate(() => {
-        const map = (window as { __nuvaMap?: MapDebugHook }).__nuvaMap!;
-        return { bearing: map.getBearing(), pitch: map.getPitch() };
-      });
-      expect(camera.bearing).not.toBe(0);
-      expect(camera.pitch).toBeGreaterThan(0);
-      await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-      expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
-
-      // The keyboard reaches a marker: it is raised and shows itself over the canvas.
-      const focused = await page.evaluate(() => {
-        const marker = document.querySelector<HTMLElement>('[data-marker-id="15"]')!;
-        marker.focus();
-        return {
-          active: document.activeElement === marker,
-          raised: marker.dataset.raised,
-          opacity: getComputedStyle(marker).opacity,
-        };
-      });
-      expect(focused).toEqual({ active: true, raised: 'true', opacity: '1' });
+    // Turned and tilted from the keyboard: at rest the pictures are drawn for that camera.
+    await page.locator('.maplibregl-canvas').focus();
+    // One move at a time: a second one would cut the first one's animation short.
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.waitForTimeout(800);
+    await page.keyboard.press('Shift+ArrowUp');
+    await page.waitForTimeout(1500);
+    const camera = await page.evaluate(() => {
+      const map = (window as { __nuvaMap?: MapDebugHook }).__nuvaMap!;
+      return { bearing: map.getBearing(), pitch: map.getPitch() };
     });
+    expect(camera.bearing).not.toBe(0);
+    expect(camera.pitch).toBeGreaterThan(0);
+    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+
+    // The keyboard reaches a marker: it is raised and shows itself over the canvas.
+    const focused = await page.evaluate(() => {
+      const marker = document.querySelector<HTMLElement>('[data-marker-id="15"]')!;
+      marker.focus();
+      return {
+        active: document.activeElement === marker,
+        raised: marker.dataset.raised,
+        opacity: getComputedStyle(marker).opacity,
+      };
+    });
+    expect(focused).toEqual({ active: true, raised: 'true', opacity: '1' });
   });
 
-  test('markers drawn on the page itself come with their pictures too: the canvas paints them', async () => {
+  test('markers drawn on the page itself come with their pictures too: the canvas paints them', async ({
+    endpoint,
+    openApp,
+  }) => {
     const lots = overlappingLots().slice(0, 8);
-    suite.endpoint.setAnswer(envelope(lots));
-    await suite.withApp(
-      {
-        geolocation: DEFAULT_POINT,
-        beforeLoad: async (page) => {
-          await page.addInitScript({ content: 'window.__nuvaSingleThreadMarkers = true;' });
-        },
+    endpoint.setAnswer(envelope(lots));
+    const { page } = await openApp({
+      geolocation: DEFAULT_POINT,
+      beforeLoad: async (page) => {
+        await page.addInitScript({ content: 'window.__nuvaSingleThreadMarkers = true;' });
       },
-      async ({ page }) => {
-        await waitForMarkerCount(page, lots.length);
-        await waitForIdle(page);
-        await page.waitForTimeout(1500);
-        await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-        expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
-      },
-    );
+    });
+    await waitForMarkerCount(page, lots.length);
+    await waitForIdle(page);
+    await page.waitForTimeout(1500);
+    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
+    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
   });
 });

@@ -2,16 +2,15 @@
 // fetched only once a name needs them, and the page's marker has the pixels of
 // the same marker drawn in Node with those fonts, not those of a drawing where
 // the glyphs are missing (boxes).
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { setMarkerRenderHooks } from '../src/utils/markerGenerator';
-import { envelope } from '../test/browserHarness';
+import { envelope } from '../test/endpoint';
 import { lot, parkingLot, type LotFixture } from '../test/builders/parkingLot';
 import { renderMarkerPng } from '../tools/markerPng';
-import { DEFAULT_POINT, openSuite, waitForIdle } from './helpers';
-
-const suite = openSuite();
+import { DEFAULT_POINT, waitForIdle } from './helpers';
+import { expect, test } from './fixtures';
 
 const turkish = lot(1, { Ad: 'Ayvalık Çarşı Otoparkı' });
 const arabic = lot(2, { Ad: 'موقف السيارات', DolulukOrani: 60 });
@@ -35,14 +34,16 @@ async function nodePng(l: LotFixture, boxes = false): Promise<Buffer> {
   const restore = boxes
     ? setMarkerRenderHooks({ loadFallbackFont: async () => new Uint8Array() })
     : () => {};
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  // The missing glyphs' warnings are expected here.
+  const warn = console.warn;
+  console.warn = () => {};
   try {
     const fields = { id: l.Id, name: l.Ad, capacity: l.Kapasite, occupied: l.Doluluk };
     return Buffer.from(
       await renderMarkerPng(parkingLot({ ...fields, occupancyRate: l.DolulukOrani })),
     );
   } finally {
-    warn.mockRestore();
+    console.warn = warn;
     restore();
   }
 }
@@ -52,35 +53,34 @@ const pixels = (png: Buffer) => {
   return { width: image.width, height: image.height, data: image.data };
 };
 
-test('Turkish names fetch no font; Arabic and emoji names fetch theirs and draw with no boxes', async () => {
-  suite.endpoint.setAnswer(envelope([turkish]));
+test('Turkish names fetch no font; Arabic and emoji names fetch theirs and draw with no boxes', async ({
+  endpoint,
+  openApp,
+}) => {
+  endpoint.setAnswer(envelope([turkish]));
   const fonts: string[] = [];
-  await suite.withApp(
-    {
-      geolocation: DEFAULT_POINT,
-      beforeLoad: (page) => {
-        page.on('request', (request) => {
-          const path = new URL(request.url()).pathname;
-          if (path.includes('/fonts/')) fonts.push(path.slice(path.lastIndexOf('/') + 1));
-        });
-      },
+  const { page } = await openApp({
+    geolocation: DEFAULT_POINT,
+    beforeLoad: (page) => {
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes('/fonts/')) fonts.push(path.slice(path.lastIndexOf('/') + 1));
+      });
     },
-    async ({ page }) => {
-      await waitForIdle(page);
-      await page.locator('[data-marker-id="1"]').waitFor({ state: 'attached' });
-      expect(fonts).toEqual([]);
+  });
+  await waitForIdle(page);
+  await page.locator('[data-marker-id="1"]').waitFor({ state: 'attached' });
+  expect(fonts).toEqual([]);
 
-      suite.endpoint.setAnswer(envelope([turkish, arabic, emoji]));
-      await page.getByTestId('refresh-button').click();
-      await page.locator('[data-marker-id="3"]').waitFor({ state: 'attached' });
-      await waitForIdle(page);
-      expect(fonts.sort()).toEqual(['NotoEmoji_700Bold.ttf', 'NotoSansArabic_700Bold.ttf']);
+  endpoint.setAnswer(envelope([turkish, arabic, emoji]));
+  await page.getByTestId('refresh-button').click();
+  await page.locator('[data-marker-id="3"]').waitFor({ state: 'attached' });
+  await waitForIdle(page);
+  expect(fonts.sort()).toEqual(['NotoEmoji_700Bold.ttf', 'NotoSansArabic_700Bold.ttf']);
 
-      for (const l of [arabic, emoji]) {
-        const shown = pixels(await pagePng(page, l.Id));
-        expect(shown).toEqual(pixels(await nodePng(l)));
-        expect(shown).not.toEqual(pixels(await nodePng(l, true)));
-      }
-    },
-  );
+  for (const l of [arabic, emoji]) {
+    const shown = pixels(await pagePng(page, l.Id));
+    expect(shown).toEqual(pixels(await nodePng(l)));
+    expect(shown).not.toEqual(pixels(await nodePng(l, true)));
+  }
 });

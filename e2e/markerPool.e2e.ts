@@ -2,11 +2,11 @@
 // bytes that Node makes for the same car parks; one failing marker fails the
 // fetch as a failing image always did; a set still reaches the map at once;
 // and a worker that crashes is replaced, so the next refresh works.
-import type { Page, Worker } from 'playwright-core';
+import type { Page, Worker } from '@playwright/test';
 
 import { ParkingLot } from '../src/models/parkingLot';
 import { decodeJson } from '../src/utils/json';
-import { envelope } from '../test/browserHarness';
+import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { renderMarkerPng } from '../tools/markerPng';
 import {
@@ -14,16 +14,11 @@ import {
   LOAD_FAILURE,
   markerIds,
   markerLines,
-  openSuite,
   snackBarWith,
   waitForIdle,
   waitForMarkerCount,
-  waitUntil,
 } from './helpers';
-
-const suite = openSuite();
-const withApp = (body: Parameters<typeof suite.withApp>[1]) =>
-  suite.withApp({ geolocation: DEFAULT_POINT }, body);
+import { expect, test } from './fixtures';
 
 type PoolStats = {
   size: number;
@@ -66,8 +61,11 @@ const markerSources = (page: Page) =>
 
 const LONG_NAME = 'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi';
 
-describe('marker images drawn by the workers', () => {
-  test('are byte for byte the PNGs Node makes for the same car parks', async () => {
+test.describe('marker images drawn by the workers', () => {
+  test('are byte for byte the PNGs Node makes for the same car parks', async ({
+    endpoint,
+    openApp,
+  }) => {
     const lots: LotFixture[] = [
       lot(1, { Ad: 'Kadıköy Otopark', Kapasite: 50, Doluluk: 12, DolulukOrani: 24 }),
       lot(2, { Ad: 'Şişli', Kapasite: 100, Doluluk: 65, DolulukOrani: 65 }),
@@ -80,142 +78,142 @@ describe('marker images drawn by the workers', () => {
       lot(7, { Ad: 'مواقف وسط المدينة', DolulukOrani: 10 }),
       lot(8, { Ad: '東京駅 駐車場 🚗', DolulukOrani: 70 }),
     ];
-    suite.endpoint.setAnswer(envelope(lots));
-    await withApp(async ({ page }) => {
-      await waitForMarkerCount(page, lots.length);
-      await waitForIdle(page);
-      const stats = await poolStats(page);
-      expect(stats.size).toBeGreaterThanOrEqual(1);
-      expect(stats.rendered).toBe(lots.length);
-      // The workers drew them all: the page never started an engine of its own.
-      await expect(page.evaluate('typeof globalThis.CanvasKit')).resolves.toBe('undefined');
+    endpoint.setAnswer(envelope(lots));
+    const { page } = await openApp({ geolocation: DEFAULT_POINT });
+    await waitForMarkerCount(page, lots.length);
+    await waitForIdle(page);
+    const stats = await poolStats(page);
+    expect(stats.size).toBeGreaterThanOrEqual(1);
+    expect(stats.rendered).toBe(lots.length);
+    // The workers drew them all: the page never started an engine of its own.
+    await expect(page.evaluate('typeof globalThis.CanvasKit')).resolves.toBe('undefined');
 
-      const shown = await markerBytes(page);
-      for (const fixture of lots) {
-        const record = ParkingLot.fromJson(decodeJson(JSON.stringify(fixture)));
-        const expected = Buffer.from(await renderMarkerPng(record));
-        const got = shown.get(String(fixture.Id));
-        expect({ id: fixture.Id, same: got !== undefined && got.equals(expected) }).toEqual({
-          id: fixture.Id,
-          same: true,
-        });
-      }
-    });
+    const shown = await markerBytes(page);
+    for (const fixture of lots) {
+      const record = ParkingLot.fromJson(decodeJson(JSON.stringify(fixture)));
+      const expected = Buffer.from(await renderMarkerPng(record));
+      const got = shown.get(String(fixture.Id));
+      expect({ id: fixture.Id, same: got !== undefined && got.equals(expected) }).toEqual({
+        id: fixture.Id,
+        same: true,
+      });
+    }
   });
 });
 
-describe('a fetch rendered by the workers', () => {
-  test('one failing marker fails the fetch; the earlier markers stay; the next refresh works', async () => {
+test.describe('a fetch rendered by the workers', () => {
+  test('one failing marker fails the fetch; the earlier markers stay; the next refresh works', async ({
+    endpoint,
+    openApp,
+  }) => {
     const first = [lot(1), lot(2), lot(3)];
     const failing = Array.from({ length: 24 }, (_, i) =>
       lot(101 + i, i === 5 || i === 17 ? { Ad: `BOZUK ${i}` } : {}),
     );
     const third = [lot(201), lot(202)];
-    const base = suite.endpoint.requests;
-    suite.endpoint.setAnswer((n) =>
-      envelope(n - base <= 1 ? first : n - base === 2 ? failing : third),
-    );
-    await withApp(async ({ page, logs }) => {
-      await waitForMarkerCount(page, first.length);
-      await waitForIdle(page);
-      // Every worker fails the badges whose name starts with BOZUK, as a
-      // broken drawing engine would.
-      const workers = await markerWorkers(page);
-      expect(workers.length).toBe((await poolStats(page)).size);
-      for (const worker of workers) {
-        await worker.evaluate(`(() => {
-          const proto = self.CanvasKit.ParagraphBuilder.prototype;
-          const addText = proto.addText;
-          proto.addText = function (text) {
-            if (String(text).startsWith('BOZUK')) throw new Error('drawing failed');
-            return addText.call(this, text);
-          };
-        })()`);
-      }
+    const base = endpoint.requests;
+    endpoint.setAnswer((n) => envelope(n - base <= 1 ? first : n - base === 2 ? failing : third));
+    const { page, logs } = await openApp({ geolocation: DEFAULT_POINT });
+    await waitForMarkerCount(page, first.length);
+    await waitForIdle(page);
+    // Every worker fails the badges whose name starts with BOZUK, as a
+    // broken drawing engine would.
+    const workers = await markerWorkers(page);
+    expect(workers.length).toBe((await poolStats(page)).size);
+    for (const worker of workers) {
+      await worker.evaluate(`(() => {
+        const proto = self.CanvasKit.ParagraphBuilder.prototype;
+        const addText = proto.addText;
+        proto.addText = function (text) {
+          if (String(text).startsWith('BOZUK')) throw new Error('drawing failed');
+          return addText.call(this, text);
+        };
+      })()`);
+    }
 
-      await page.getByTestId('refresh-button').click();
-      await snackBarWith(page, LOAD_FAILURE);
-      await waitForIdle(page);
-      await expect(markerIds(page)).resolves.toEqual(['1', '2', '3']);
-      expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 3', 'Toplam Marker:']);
-      await expect(page.getByTestId('snack-bar').count()).resolves.toBe(1);
+    await page.getByTestId('refresh-button').click();
+    await snackBarWith(page, LOAD_FAILURE);
+    await waitForIdle(page);
+    await expect(markerIds(page)).resolves.toEqual(['1', '2', '3']);
+    expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 3', 'Toplam Marker:']);
+    await expect(page.getByTestId('snack-bar').count()).resolves.toBe(1);
 
-      await page.getByTestId('refresh-button').click();
-      await waitForMarkerCount(page, third.length);
-      await waitForIdle(page);
-      await expect(markerIds(page)).resolves.toEqual(['201', '202']);
-      expect(markerLines(logs).slice(3)).toEqual(['Toplam Marker:', 'Toplam Marker: 2']);
-    });
+    await page.getByTestId('refresh-button').click();
+    await waitForMarkerCount(page, third.length);
+    await waitForIdle(page);
+    await expect(markerIds(page)).resolves.toEqual(['201', '202']);
+    expect(markerLines(logs).slice(3)).toEqual(['Toplam Marker:', 'Toplam Marker: 2']);
   });
 
-  test('a worker that crashes mid-fetch fails that fetch cleanly and is replaced', async () => {
+  test('a worker that crashes mid-fetch fails that fetch cleanly and is replaced', async ({
+    endpoint,
+    openApp,
+  }) => {
     const lots = Array.from({ length: 40 }, (_, i) => lot(301 + i));
-    suite.endpoint.setAnswer(envelope(lots));
-    await withApp(async ({ page, logs }) => {
-      await waitForMarkerCount(page, lots.length);
-      await waitForIdle(page);
-      const before = await poolStats(page);
-      // One worker dies with the next job it draws: instead of its answer,
-      // an error nobody catches (what an engine abort looks like from the page).
-      const [victim] = await markerWorkers(page);
-      await victim.evaluate(`(() => {
-        const post = self.postMessage.bind(self);
-        self.postMessage = (message) => {
-          if (message && message.type === 'rendered') {
-            setTimeout(() => { throw new Error('the engine aborted'); });
-            return;
-          }
-          post(message);
-        };
-      })()`);
+    endpoint.setAnswer(envelope(lots));
+    const { page, logs } = await openApp({ geolocation: DEFAULT_POINT });
+    await waitForMarkerCount(page, lots.length);
+    await waitForIdle(page);
+    const before = await poolStats(page);
+    // One worker dies with the next job it draws: instead of its answer,
+    // an error nobody catches (what an engine abort looks like from the page).
+    const [victim] = await markerWorkers(page);
+    await victim.evaluate(`(() => {
+      const post = self.postMessage.bind(self);
+      self.postMessage = (message) => {
+        if (message && message.type === 'rendered') {
+          setTimeout(() => { throw new Error('the engine aborted'); });
+          return;
+        }
+        post(message);
+      };
+    })()`);
 
-      await page.getByTestId('refresh-button').click();
-      await snackBarWith(page, LOAD_FAILURE);
-      await waitForIdle(page);
-      expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 40', 'Toplam Marker:']);
-      await expect(page.getByTestId('map-marker').count()).resolves.toBe(lots.length);
-      await page.waitForFunction(
-        `window.__nuvaMarkerPool.stats().ready === ${before.size}`,
-        undefined,
-        { timeout: 30_000 },
-      );
-      const after = await poolStats(page);
-      expect(after.crashed).toBe(1);
-      expect(after.started).toBe(before.started + 1);
+    await page.getByTestId('refresh-button').click();
+    await snackBarWith(page, LOAD_FAILURE);
+    await waitForIdle(page);
+    expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 40', 'Toplam Marker:']);
+    await expect(page.getByTestId('map-marker').count()).resolves.toBe(lots.length);
+    await page.waitForFunction(
+      `window.__nuvaMarkerPool.stats().ready === ${before.size}`,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const after = await poolStats(page);
+    expect(after.crashed).toBe(1);
+    expect(after.started).toBe(before.started + 1);
 
-      const shownBefore = await markerSources(page);
-      await page.getByTestId('refresh-button').click();
-      await waitUntil(() => markerLines(logs).length === 5);
-      await waitForIdle(page);
-      expect(markerLines(logs).slice(3)).toEqual(['Toplam Marker:', 'Toplam Marker: 40']);
-      await waitForMarkerCount(page, lots.length);
-      // a new set: every image is a new one
-      const shownAfter = await markerSources(page);
-      expect(shownAfter.filter((src) => shownBefore.includes(src))).toEqual([]);
-    });
+    const shownBefore = await markerSources(page);
+    await page.getByTestId('refresh-button').click();
+    await expect.poll(() => markerLines(logs).length).toBe(5);
+    await waitForIdle(page);
+    expect(markerLines(logs).slice(3)).toEqual(['Toplam Marker:', 'Toplam Marker: 40']);
+    await waitForMarkerCount(page, lots.length);
+    // a new set: every image is a new one
+    const shownAfter = await markerSources(page);
+    expect(shownAfter.filter((src) => shownBefore.includes(src))).toEqual([]);
   });
 
-  test('a set of many markers reaches the map in one step', async () => {
+  test('a set of many markers reaches the map in one step', async ({ endpoint, openApp }) => {
     const lots = Array.from({ length: 80 }, (_, i) => lot(401 + i));
-    suite.endpoint.setAnswer({ ...envelope(lots), hold: true });
-    const before = suite.endpoint.requests;
-    await withApp(async ({ page }) => {
-      await page.evaluate(`(() => {
-        const seen = [];
-        window.__markerCounts = seen;
-        const record = () => {
-          const n = document.querySelectorAll('[data-testid="map-marker"]').length;
-          if (seen[seen.length - 1] !== n) seen.push(n);
-        };
-        record();
-        new MutationObserver(record).observe(document.body, { childList: true, subtree: true });
-      })()`);
-      await waitUntil(() => suite.endpoint.requests > before);
-      suite.endpoint.release();
-      await waitForMarkerCount(page, lots.length);
-      await waitForIdle(page);
-      await expect(page.evaluate('window.__markerCounts')).resolves.toEqual([0, lots.length]);
-      expect((await poolStats(page)).rendered).toBe(lots.length);
-    });
+    endpoint.setAnswer({ ...envelope(lots), hold: true });
+    const before = endpoint.requests;
+    const { page } = await openApp({ geolocation: DEFAULT_POINT });
+    await page.evaluate(`(() => {
+      const seen = [];
+      window.__markerCounts = seen;
+      const record = () => {
+        const n = document.querySelectorAll('[data-testid="map-marker"]').length;
+        if (seen[seen.length - 1] !== n) seen.push(n);
+      };
+      record();
+      new MutationObserver(record).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    await expect.poll(() => endpoint.requests).toBeGreaterThan(before);
+    endpoint.release();
+    await waitForMarkerCount(page, lots.length);
+    await waitForIdle(page);
+    await expect(page.evaluate('window.__markerCounts')).resolves.toEqual([0, lots.length]);
+    expect((await poolStats(page)).rendered).toBe(lots.length);
   });
 });

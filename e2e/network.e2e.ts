@@ -4,11 +4,10 @@
 // the button enabled again, and no page error. The cases share one session
 // and run in order; the red messages queue up (4 s each), and the last test
 // counts them once the queue has drained.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { closeApp, launchBrowser, type AppSession } from '../test/browserHarness';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { waitForIdle, waitUntil } from './helpers';
+import { waitForIdle } from './helpers';
 import {
   gzipWithoutEncoding,
   isLoadFailure,
@@ -29,6 +28,7 @@ import {
   type PageLog,
   type RawAnswer,
 } from './faults';
+import { closeApp, expect, test, type AppSession } from './fixtures';
 
 /** Takes the request and answers nothing, holding the connection open. */
 const silent: RawAnswer = (_socket, request) => request.hold();
@@ -49,7 +49,6 @@ const OTHER: LotFixture[] = [lot(7, { Ad: 'Başka Otopark' }), lot(8)];
 
 const envelopeText = (lots: LotFixture[]) =>
   JSON.stringify({ Status: 200, Message: 'OK', Data: lots });
-let browser: Browser;
 let endpoint: FaultEndpoint;
 let app: AppSession;
 let page: Page;
@@ -57,8 +56,10 @@ let log: PageLog;
 /** Failed refreshes so far: each owes exactly one red message. */
 let failures = 0;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+// The cases run in order on one page, and the last one counts what they all showed.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ browser }) => {
   endpoint = await startFaultEndpoint();
   endpoint.setAnswer(jsonAnswer(envelopeText(GOOD)));
   ({ app, page, log } = await openWatchedApp(browser, endpoint.url));
@@ -66,11 +67,10 @@ beforeAll(async () => {
   await waitForMarkers(page, markersOf(GOOD));
   await recordSnackBars(page);
 });
-afterAll(async () => {
+test.afterAll(async () => {
   endpoint?.releaseStalled();
   if (app) await closeApp(app);
   await endpoint?.close();
-  await browser?.close();
 });
 
 /** Console errors written since `from`, as "text @ url". */
@@ -138,29 +138,35 @@ const faultCases: FaultCase[] = [
   },
 ];
 
-describe('a refresh that fails on the network, after a good answer', () => {
-  test.each(faultCases)('$fault', async ({ answer, consoleError, requests }) => {
-    const before = { requests: endpoint.requests, console: log.console.length };
-    if (answer === 'refused') await endpoint.refuse();
-    else endpoint.setAnswer(answer);
-    try {
-      await refreshAndWait(page, log);
-    } finally {
-      if (answer === 'refused') await endpoint.accept();
-    }
-    expect(requests(endpoint.requests - before.requests)).toBe(true);
-    expect(errorsSince(before.console)).toEqual(
-      consoleError === null ? [] : [`Failed to load resource: ${consoleError} @ ${endpoint.url}`],
-    );
-    await expectFailureHandled();
-  });
+test.describe('a refresh that fails on the network, after a good answer', () => {
+  for (const { fault, answer, consoleError, requests } of faultCases) {
+    test(fault, async () => {
+      const before = { requests: endpoint.requests, console: log.console.length };
+      if (answer === 'refused') await endpoint.refuse();
+      else endpoint.setAnswer(answer);
+      try {
+        await refreshAndWait(page, log);
+      } finally {
+        if (answer === 'refused') await endpoint.accept();
+      }
+      expect(requests(endpoint.requests - before.requests)).toBe(true);
+      expect(errorsSince(before.console)).toEqual(
+        consoleError === null ? [] : [`Failed to load resource: ${consoleError} @ ${endpoint.url}`],
+      );
+      await expectFailureHandled();
+    });
+  }
 
   test('a server that accepts the request and sends nothing: the map stays usable, and after 30 s the fetch fails', async () => {
+    test.setTimeout(90_000);
     const before = { requests: endpoint.requests, console: log.console.length };
     endpoint.setAnswer(silent);
     const button = page.getByTestId('refresh-button');
     await button.click();
-    await waitUntil(() => endpoint.requests > before.requests);
+    // Polled often: the time it is seen is when the 30 s begin.
+    await expect
+      .poll(() => endpoint.requests, { intervals: [20] })
+      .toBeGreaterThan(before.requests);
     const sent = Date.now();
     // Nothing comes: the fetch waits, and the screen says it is loading.
     await expect(button.isDisabled()).resolves.toBe(true);
@@ -199,7 +205,7 @@ describe('a refresh that fails on the network, after a good answer', () => {
     expect(errorsSince(before.console)).toEqual([]);
     await expectFailureHandled();
     endpoint.releaseStalled();
-  }, 90_000);
+  });
 
   test('every failed refresh showed exactly one red message, and nothing else showed', async () => {
     // Once the queue has drained, every message asked for has been shown.

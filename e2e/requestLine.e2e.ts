@@ -3,12 +3,11 @@
 // with the browser client's settings, against a raw HTTP server on 127.0.0.1
 // that records the line exactly as it came off the socket.
 import { createServer, type Server } from 'node:net';
-import type { Browser } from 'playwright-core';
 
 import { BROWSER_FETCH_SETTINGS } from '../src/platform/http/fetchClient';
 import { createHttpClient } from '../src/platform/http';
 import { prepareRequestUrl } from '../src/services/parkingService';
-import { launchBrowser } from '../test/browserHarness';
+import { expect, test } from './fixtures';
 
 /** Paths and queries after the origin, as they might stand in API_URL. */
 const TARGETS = [
@@ -35,9 +34,8 @@ let server: Server;
 let origin: string;
 /** Request lines received since the last reset, as sent. */
 const lines: string[] = [];
-let browser: Browser;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   server = createServer((socket) => {
     let head = '';
     socket.on('error', () => undefined);
@@ -62,14 +60,14 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
+test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-test('every prepared URL reaches the server with the same request line from Node and Chromium', async () => {
+test('every prepared URL reaches the server with the same request line from Node and Chromium', async ({
+  page,
+}) => {
   const urls = TARGETS.map((target) => prepareRequestUrl(origin + target));
 
   const client = createHttpClient();
@@ -80,7 +78,6 @@ test('every prepared URL reaches the server with the same request line from Node
     fromNode.push(lines.join(' + '));
   }
 
-  const page = await browser.newPage();
   await page.goto(`${origin}/page`);
   const fromChromium: string[] = [];
   for (const url of urls) {
@@ -91,7 +88,6 @@ test('every prepared URL reaches the server with the same request line from Node
     );
     fromChromium.push(lines.join(' + '));
   }
-  await page.close();
 
   const table = (sent: string[]) => urls.map((url, i) => `${url}  ->  ${sent[i]}`);
   expect(table(fromChromium)).toEqual(table(fromNode));

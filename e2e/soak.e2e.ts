@@ -8,16 +8,9 @@
 // four and a half minutes of them, which is how the screen is meant to behave.
 // The test does not wait for them: it checks that the queue keeps the button
 // usable and clear of the strip, and that nothing else went wrong.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import {
-  closeApp,
-  launchBrowser,
-  startEndpoint,
-  type AppSession,
-  type EndpointAnswer,
-  type TestEndpoint,
-} from '../test/browserHarness';
+import { startEndpoint, type EndpointAnswer, type TestEndpoint } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import { LOAD_FAILURE, waitForIdle } from './helpers';
 import {
@@ -31,6 +24,7 @@ import {
   openWatchedApp,
   type PageLog,
 } from './faults';
+import { closeApp, expect, test, type AppSession } from './fixtures';
 
 const REFRESHES = 200;
 
@@ -80,26 +74,28 @@ function toEndpointAnswer(answer: Answer, n: number): EndpointAnswer {
 const HTTP_500_ERROR =
   'Failed to load resource: the server responded with a status of 500 (Internal Server Error)';
 
-let browser: Browser;
 let endpoint: TestEndpoint;
 let app: AppSession;
 let page: Page;
 let log: PageLog;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+// The second test reads the screen the first one left.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ browser }) => {
+  // An endpoint of its own: the answers follow its request count from the first.
   endpoint = await startEndpoint();
   endpoint.setAnswer((n) => toEndpointAnswer(answerFor(n), n));
   ({ app, page, log } = await openWatchedApp(browser, endpoint.url));
   await recordSnackBars(page);
 });
-afterAll(async () => {
+test.afterAll(async () => {
   if (app) await closeApp(app);
   await endpoint?.close();
-  await browser?.close();
 });
 
 test(`${REFRESHES} refreshes with every third answer failing`, async () => {
+  test.setTimeout(150_000);
   await waitForIdle(page);
   let lastGood = (answerFor(1) as { lots: LotFixture[] }).lots;
   await waitForMarkers(page, markersOf(lastGood));
@@ -155,7 +151,7 @@ test(`${REFRESHES} refreshes with every third answer failing`, async () => {
   );
   expect(urls.filter((url, k) => readable[k] !== shown.has(url))).toEqual([]);
   expect(urls.length).toBeGreaterThan(REFRESHES);
-}, 150_000);
+});
 
 /** The object URLs of the marker pictures on the map. */
 async function markerIconUrls(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 // Copies the README's screenshots from the browser tests' output into
 // docs/screenshots/. Run the browser tests first (they write e2e/output/):
 //
-//   npx jest --selectProjects e2e && npx tsx tools/update-screenshots.ts
+//   npx playwright test && npx tsx tools/update-screenshots.ts
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -23,7 +23,7 @@ export function updateScreenshots(
   if (missing.length > 0) {
     throw new Error(
       `Missing in ${relative(root, from) || from}: ${missing.join(', ')}. ` +
-        'Run the browser tests first: npx jest --selectProjects e2e',
+        'Run the browser tests first: npx playwright test',
     );
   }
   mkdirSync(to, { recursive: true });
