@@ -15,6 +15,8 @@
  *   5. memory over a run of refreshes (bench/memory.ts)
  *   6. the phone's decoding thread: today's decode against a hand-back from a
  *      worklet runtime (bench/phoneDecode.ts)
+ *   7. the phone's marker path per marker, and the marker bitmaps its map holds
+ *      (bench/phoneMarkers.ts)
  *
  * The web build in dist/ is made first when it is missing or older than its
  * sources (`--build` makes it in any case). `--quick` shrinks the sizes.
@@ -37,6 +39,7 @@ import { runJsonBench, type JsonBenchRow } from './json';
 import { printEventLoopBench, runEventLoopBench } from './eventLoop';
 import { printMarkerBench, runMarkerBench } from './markers';
 import { printPhoneDecodeBench, runPhoneDecodeBench } from './phoneDecode';
+import { phoneMemoryEstimate, printPhoneMarkerBench, runPhoneMarkerBench } from './phoneMarkers';
 import { memoryOptionsFromArgs, printMemoryBench, runMemoryBench } from './memory';
 import { PAN_SIZES, printHugeAnswer, printPanBench, timeHugeAnswer, timePanAndZoom } from './pan';
 import { printTable, type Column } from './table';
@@ -150,6 +153,12 @@ async function main(): Promise<void> {
     section('6. Decoding on the phone');
     printPhoneDecodeBench(runPhoneDecodeBench(quick));
     progress(`phone decoding done (${elapsed()})`);
+
+    section('7. Markers on the phone');
+    const phoneCount = quick ? 100 : 300;
+    const phoneRows = await runPhoneMarkerBench(phoneCount);
+    printPhoneMarkerBench(phoneRows, phoneMemoryEstimate(phoneRows[1].bitmapBytes), phoneCount);
+    progress(`phone markers done (${elapsed()})`);
 
     console.log('');
     console.log(`All benchmarks: ${elapsed()}. Load at the end: ${loadLine()}.`);
