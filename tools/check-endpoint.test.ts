@@ -3,7 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkEndpoint, DEFAULT_WEB_ORIGIN, phoneMaxLots, USAGE } from './check-endpoint';
+import { checkEndpoint, DEFAULT_WEB_ORIGIN, USAGE } from './check-endpoint';
+import { MAX_LOTS_PER_ANSWER as PHONE_BOUND } from '../src/platform/map/markerWindow.native';
 import { startDemoEndpoint, type DemoEndpoint } from './demo-endpoint/server';
 import { jsonAnswer, startTestServer, type TestServer } from '../test/testServer';
 
@@ -254,17 +255,27 @@ describe('a long list', () => {
     expect(exitCode).toBe(0);
   });
 
-  test('by default the bounds are the app’s: the phone’s, read from its map entry, and the web’s', async () => {
-    const phone = phoneMaxLots();
-    expect(phone).toEqual(expect.any(Number));
-    expect(phone).toBeLessThan(20_000);
-    server.answer(jsonAnswer({ Status: 200, Data: manyLots(20_001) }));
-    const { text, exitCode } = await checkEndpoint([server.url('/')]);
-    expect(exitCode).toBe(1);
-    expect(text).toMatch(
-      /^FAILED \(tooManyLots\): 20 001 car parks, more than the [\d ]+ one answer may hold; the app refuses this answer on the phone \([\d ]+\) and the web \(20 000\)\n/,
-    );
-  }, 30000);
+  const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
+  const phone = `the phone (${grouped(PHONE_BOUND)})`;
+  test.each([
+    [PHONE_BOUND, null],
+    [PHONE_BOUND + 1, phone],
+    [20_001, `${phone} and the web (20 000)`],
+  ])(
+    'by default the bounds are the app’s: %i car parks refused on %s',
+    async (count, where) => {
+      server.answer(jsonAnswer({ Status: 200, Data: manyLots(count) }));
+      const { text, exitCode } = await checkEndpoint([server.url('/')]);
+      expect(exitCode).toBe(where === null ? 0 : 1);
+      if (where !== null) {
+        expect(text.split('\n')[0]).toBe(
+          `FAILED (tooManyLots): ${grouped(count)} car parks, more than the ${grouped(PHONE_BOUND)} ` +
+            `one answer may hold; the app refuses this answer on ${where}`,
+        );
+      }
+    },
+    30000,
+  );
 });
 
 describe('whether the web app may read the answer', () => {

@@ -11,7 +11,6 @@
 // phone is the app's target and reads the answer all the same), 1 when it
 // does not (any failure, an answer longer than the app accepts, or an
 // endpoint silent for 30 s), 2 on a usage error or a .env without API_URL.
-import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -19,6 +18,8 @@ import { DotEnv } from '../src/config/env';
 import type { ParkingLot } from '../src/models/parkingLot';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../src/platform/http';
 import { MAX_LOTS_PER_ANSWER } from '../src/platform/map';
+// The phone's bound, from the one phone map module that runs in Node.
+import { MAX_LOTS_PER_ANSWER as PHONE_MAX_LOTS_PER_ANSWER } from '../src/platform/map/markerWindow.native';
 import {
   ParkingService,
   ParkingServiceFailure,
@@ -133,26 +134,12 @@ function refusingPlatforms(
   count: number,
   bounds: CheckOptions['maxLots'] = {},
 ): [platform: string, max: number][] {
-  const phone = bounds.phone ?? phoneMaxLots();
+  const phone = bounds.phone ?? PHONE_MAX_LOTS_PER_ANSWER;
   const web = bounds.web ?? MAX_LOTS_PER_ANSWER;
   const refused: [string, number][] = [];
-  if (phone !== undefined && count > phone) refused.push(['the phone', phone]);
+  if (count > phone) refused.push(['the phone', phone]);
   if (count > web) refused.push(['the web', web]);
   return refused;
-}
-
-/**
- * The phone's bound, read from the phone's map entry: that module loads the
- * native map library, which cannot run here, so its constant is read as text.
- * Undefined (no check) if it is no longer written as a plain number.
- */
-export function phoneMaxLots(): number | undefined {
-  const source = readFileSync(
-    join(__dirname, '..', 'src', 'platform', 'map', 'index.native.ts'),
-    'utf8',
-  );
-  const value = /^export const MAX_LOTS_PER_ANSWER = ([\d_]+);$/m.exec(source)?.[1];
-  return value === undefined ? undefined : Number(value.replaceAll('_', ''));
 }
 
 /** 20000 → "20 000" */
