@@ -9,6 +9,7 @@ import {
 import {
   useCallback,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -27,10 +28,10 @@ import { ThemeProvider, useTheme } from 'react-native-paper';
 import type { ParkingLot } from '../models/parkingLot';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { useModalDialog } from '../platform/dialog';
-import { ParkingLotDetailsSheet, SHEET_NAME_ID } from './ParkingLotDetailsSheet';
+import { ParkingLotDetailsSheet, SHEET_NAME_ID, type NameView } from './ParkingLotDetailsSheet';
 import { useSnackBar } from './SnackBarHost';
 import type { SnackBarMessage } from './snackBarQueue';
-import { useKeyboardInset } from './useKeyboardInset';
+import { useBottomInset } from './useKeyboardInset';
 import type { LatLng } from '../core/geo';
 
 /** Gives the sheet's two fields; runs at every build of the sheet. */
@@ -86,6 +87,8 @@ export function DetailsSheetHost({
 }: DetailsSheetHostProps) {
   const modalRef = useRef<BottomSheetModal>(null);
   const [builder, setBuilder] = useState<{ build: DetailsSheetBuilder } | null>(null);
+  // Whether the sheet has come to rest on screen (its opening animation done).
+  const [shown, setShown] = useState(false);
   const { height, width } = useWindowDimensions();
   const maxHeight = Math.floor(height * MAX_SHEET_HEIGHT_SHARE);
   const sideMargin = Math.max(0, (width - MAX_SHEET_WIDTH) / 2);
@@ -112,8 +115,12 @@ export function DetailsSheetHost({
   // The content goes when the sheet has closed: the dialog then gives the focus back.
   const onDismiss = useCallback(() => {
     setBuilder(null);
+    setShown(false);
     onOpenChange?.(false);
   }, [onOpenChange]);
+  // Told once the sheet has come to rest at a new position, when its animation
+  // has ended (@gorhom/bottom-sheet's BottomSheet: animateToPositionCompleted).
+  const onChange = useCallback((index: number) => setShown(index >= 0), []);
 
   return (
     <BottomSheetModal
@@ -122,6 +129,12 @@ export function DetailsSheetHost({
       maxDynamicContentSize={maxHeight}
       enablePanDownToClose
       onDismiss={onDismiss}
+      onChange={onChange}
+      // The content's own bottom margin keeps clear of the keyboard and of the
+      // navigation bar (the sheet's surface reaches the screen's edge, behind
+      // the bar, as Material's sheets do: so no bottomInset). "extend" keeps
+      // the sheet from being lifted by the keyboard's height besides.
+      keyboardBehavior="extend"
       backdropComponent={renderBackdrop}
       backgroundComponent={SheetBackground}
       handleComponent={null}
@@ -143,6 +156,7 @@ export function DetailsSheetHost({
               launcher={launcher}
               background={background}
               maxHeight={maxHeight}
+              shown={shown}
             />
           </ThemeProvider>
         ) : null}
@@ -160,6 +174,7 @@ function DetailsSheetBody({
   launcher,
   background,
   maxHeight,
+  shown,
 }: {
   build: DetailsSheetBuilder;
   dismiss: () => void;
@@ -167,9 +182,14 @@ function DetailsSheetBody({
   launcher: UrlLauncher | undefined;
   background: RefObject<View | null> | undefined;
   maxHeight: number;
+  shown: boolean;
 }) {
-  const bottomInset = useKeyboardInset();
+  const bottomInset = useBottomInset();
   const dialogRef = useRef<View>(null);
+  // The name's view, kept as state: the content is built by a plain call,
+  // which is handed the setter as its ref.
+  const [nameView, setNameView] = useState<NameView | null>(null);
+  const nameRef = useMemo(() => ({ current: nameView }), [nameView]);
   const [top, setTop] = useState(0);
   const [bottom, setBottom] = useState(0);
   const onTopLayout = useCallback(
@@ -182,11 +202,18 @@ function DetailsSheetBody({
   );
   const [contentHeight, setContentHeight] = useState(0);
   const onBodyContentSizeChange = useCallback((_w: number, h: number) => setContentHeight(h), []);
-  useModalDialog({ dialog: dialogRef, background, onRequestClose: dismiss });
+  useModalDialog({
+    dialog: dialogRef,
+    background,
+    onRequestClose: dismiss,
+    initialFocus: nameRef,
+    shown,
+  });
   const maxBodyHeight = Math.max(0, maxHeight - top - bottom);
   const { lot, currentPosition } = build();
   const content = new ParkingLotDetailsSheet(lot, currentPosition).build({
     bottomInset,
+    nameRef: setNameView,
     dismiss,
     showSnackBar,
     launcher,

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { BackHandler, Dimensions, Keyboard } from 'react-native';
+import { AccessibilityInfo, BackHandler, Dimensions, Keyboard, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ParkingLot } from '../models/parkingLot';
 import { activityNotFound, type UrlLauncher } from '../platform/urlLauncher';
@@ -106,6 +107,7 @@ function openSheet(
   lot: ParkingLot,
   currentPosition: LatLng | null = here,
   launcher: UrlLauncher = fakeLauncher(true),
+  safeAreaBottom = 0,
 ) {
   const queue = new SnackBarQueue();
   let lastShown = 0;
@@ -117,12 +119,20 @@ function openSheet(
     }
   });
   const ref = createRef<DetailsSheetHandle>();
+  const { width, height } = Dimensions.get('window');
   render(
-    <PaperProvider>
-      <SnackBarProvider queue={queue}>
-        <DetailsSheetHost ref={ref} launcher={launcher} />
-      </SnackBarProvider>
-    </PaperProvider>,
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width, height },
+        insets: { top: 24, left: 0, right: 0, bottom: safeAreaBottom },
+      }}
+    >
+      <PaperProvider>
+        <SnackBarProvider queue={queue}>
+          <DetailsSheetHost ref={ref} launcher={launcher} />
+        </SnackBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
   );
   act(() => ref.current!.openDetailsSheet(lot, currentPosition));
   return { ref, queue };
@@ -350,6 +360,80 @@ describe('sheet', () => {
     expect(part('details-sheet-bottom')).toHaveStyle({ paddingBottom: 320 });
     act(() => handlers.keyboardDidHide());
     expect(part('details-sheet-bottom')).toHaveStyle({ paddingBottom: 20 });
+  });
+
+  test('on the phone the margin clears the larger of the keyboard and the navigation bar', () => {
+    const handlers: Record<string, (event?: unknown) => void> = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, handler) => {
+      handlers[event] = handler as (event?: unknown) => void;
+      return { remove() {} } as ReturnType<typeof Keyboard.addListener>;
+    });
+    // Three-button navigation in an edge-to-edge window: 48 at the bottom.
+    openSheet(makeLot(), here, fakeLauncher(true), 48);
+    const margin = () =>
+      StyleSheet.flatten(screen.getByTestId('details-sheet-bottom').props.style).paddingBottom;
+    const screenHeight = Dimensions.get('screen').height;
+    const steps: [string, () => void, number][] = [
+      ['keyboard hidden: the bar', () => {}, 20 + 48],
+      // A keyboard whose height counts from the screen's edge (its top 300 up).
+      [
+        'keyboard of 300 over the bar',
+        () =>
+          handlers.keyboardDidShow({
+            endCoordinates: { height: 300, screenY: screenHeight - 300 },
+          }),
+        20 + 300,
+      ],
+      // Android 11+ reports the keyboard's height above the bar; its top edge
+      // says it reaches 300 + 48 up.
+      [
+        'keyboard of 300 above the bar',
+        () =>
+          handlers.keyboardDidShow({
+            endCoordinates: { height: 300, screenY: screenHeight - 348 },
+          }),
+        20 + 348,
+      ],
+      ['keyboard gone again', () => handlers.keyboardDidHide(), 20 + 48],
+    ];
+    const seen = steps.map(([name, step]) => {
+      act(step);
+      return [name, margin()];
+    });
+    expect(seen).toEqual(steps.map(([name, , expected]) => [name, expected]));
+    // The sheet's surface still reaches the screen's edge (behind the bar),
+    // and the keyboard does not lift it besides the margin.
+    expect(sheetMock.__last.modal).toMatchObject({ keyboardBehavior: 'extend' });
+    expect(sheetMock.__last.modal?.bottomInset).toBeUndefined();
+  });
+
+  test('screen readers land on the car park’s name once the sheet is on screen', () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => undefined);
+    const focused = () =>
+      focus.mock.calls.map(([target, event]) => [
+        event,
+        (target as unknown as { props: { nativeID?: string; children?: unknown } }).props,
+      ]);
+    const nameProps = (name: string) =>
+      expect.objectContaining({ nativeID: 'details-sheet-name', children: name });
+    const { ref } = openSheet(makeLot());
+    // Still moving in: TalkBack would not take a view that is not yet there.
+    expect(focused()).toEqual([]);
+    const animationEnded = () => (sheetMock.__last.modal?.onChange as (index: number) => void)(0);
+    act(animationEnded);
+    expect(focused()).toEqual([['focus', nameProps('Kadıköy Otoparkı')]]);
+
+    // Closed, then opened for another car park: its name, once it is on screen.
+    act(() => ref.current!.dismiss());
+    act(() => ref.current!.openDetailsSheet(makeLot({ name: 'Beşiktaş' }), here));
+    expect(focused()).toHaveLength(1);
+    act(animationEnded);
+    expect(focused()).toEqual([
+      ['focus', nameProps('Kadıköy Otoparkı')],
+      ['focus', nameProps('Beşiktaş')],
+    ]);
   });
 
   test('the lines and tariff scroll in what the sheet leaves between name and button', () => {

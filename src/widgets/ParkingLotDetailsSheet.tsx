@@ -1,12 +1,21 @@
-import type { ComponentProps, ComponentType, ReactElement, ReactNode } from 'react';
+import type {
+  ComponentProps,
+  ComponentRef,
+  ComponentType,
+  ReactElement,
+  ReactNode,
+  Ref,
+} from 'react';
 import {
+  I18nManager,
+  Text as NativeText,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type ScrollViewProps,
 } from 'react-native';
-import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Divider, useTheme } from 'react-native-paper';
 
 import type { ParkingLot, PriceList } from '../models/parkingLot';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -52,8 +61,14 @@ export type DetailsSheetContext = {
   /** The middle part's full content size, and whether it is taller than its room. */
   readonly onBodyContentSizeChange?: (width: number, height: number) => void;
   readonly bodyScrolls?: boolean;
-  /** Height the on-screen keyboard covers, 0 when hidden. */
+  /**
+   * What the bottom margin keeps clear of besides its own 20: the height the
+   * on-screen keyboard covers (0 when hidden), or on the phone the system's
+   * navigation bar when that reaches higher.
+   */
   readonly bottomInset: number;
+  /** Given the car park's name (the screen reader's first stop in the sheet). */
+  readonly nameRef?: Ref<NameView>;
   /** Closes the sheet. */
   readonly dismiss: () => void;
   /** The map screen's snack bar (the sheet is gone when its messages show). */
@@ -63,6 +78,8 @@ export type DetailsSheetContext = {
 };
 
 type Weight = '400' | '600' | '700';
+/** The native view of the sheet's name. */
+export type NameView = ComponentRef<typeof NativeText>;
 
 /**
  * The details of one car park, as shown in the modal bottom sheet: name,
@@ -109,6 +126,7 @@ export class ParkingLotDetailsSheet {
             style={styles.name}
             heading={NAME_HEADING_LEVEL}
             nativeID={SHEET_NAME_ID}
+            ref={context.nameRef}
           >
             {lot.name}
           </SheetText>
@@ -276,6 +294,9 @@ export function spokenPrice(price: string): string {
  * Text in one of the theme's type-scale styles at a given weight. The weight is
  * applied to the theme's regular family, so that it is not overridden by a
  * family that carries a weight of its own (Android's "sans-serif-medium").
+ * Drawn as Paper's Text draws a variant (start-aligned, on-surface colour),
+ * but with React Native's own Text, whose ref is the native view (a screen
+ * reader's focus can be moved to it; Paper's ref is not the view).
  */
 function SheetText({
   variant,
@@ -284,14 +305,16 @@ function SheetText({
   children,
   heading,
   nativeID,
+  ref,
 }: {
   variant: 'headlineSmall' | 'titleMedium' | 'bodySmall';
   weight?: Weight;
-  style?: ComponentProps<typeof Text>['style'];
+  style?: ComponentProps<typeof NativeText>['style'];
   children: ReactNode;
   /** A heading of this level. */
   heading?: number;
   nativeID?: string;
+  ref?: Ref<NameView>;
 }) {
   const theme = useTheme();
   const weightStyle = weight && {
@@ -299,19 +322,29 @@ function SheetText({
     fontWeight: weight,
   };
   return (
-    <Text
-      variant={variant}
-      style={[weightStyle, style]}
+    <NativeText
+      style={[
+        styles.text,
+        {
+          writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+          color: theme.colors.onSurface,
+        },
+        theme.fonts[variant],
+        weightStyle,
+        style,
+      ]}
       role={heading === undefined ? undefined : 'heading'}
       aria-level={heading}
       nativeID={nativeID}
+      ref={ref}
     >
       {children}
-    </Text>
+    </NativeText>
   );
 }
 
 const styles = StyleSheet.create({
+  text: { textAlign: 'left' },
   sheet: { flexShrink: 1 },
   top: { paddingLeft: 20, paddingTop: 20, paddingRight: 20 },
   middle: { paddingLeft: 20, paddingRight: 20 },
