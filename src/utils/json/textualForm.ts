@@ -1,5 +1,7 @@
 // The textual form of decoded JSON values, as messages show them.
+import { doubleToString } from '../doubleToString';
 import type { JsonObject, JsonValue } from './types';
+
 /** Nesting depth beyond which arrays and objects are abbreviated in textual forms. */
 const MAX_TEXT_DEPTH = 20;
 
@@ -14,13 +16,6 @@ export function jsonTextualForm(value: JsonValue | undefined): string {
   return textualForm(value, 0);
 }
 
-/** A floating-point number's text, always with a point or an exponent. */
-function floatText(x: number): string {
-  if (Object.is(x, -0)) return '-0.0';
-  const s = String(x);
-  return /^-?\d+$/.test(s) ? `${s}.0` : s;
-}
-
 function textualForm(value: JsonValue | undefined, depth: number): string {
   if (value === undefined || value === null) return 'null';
   switch (typeof value) {
@@ -29,7 +24,7 @@ function textualForm(value: JsonValue | undefined, depth: number): string {
     case 'bigint':
       return value.toString();
     case 'number':
-      return floatText(value);
+      return doubleToString(value);
     case 'boolean':
       return value ? 'true' : 'false';
   }
