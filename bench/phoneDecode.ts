@@ -17,13 +17,11 @@
  *     same functions the phone runs (the reference);
  *   - on a worklet runtime, off the JavaScript thread: the same decode and
  *     worklets' copy into its own form (keys and strings held as UTF-8);
- *   - the hand-back on the JavaScript thread, three ways: the copy-out as
+ *   - the hand-back on the JavaScript thread, two ways: the copy-out as
  *     worklets does it (one native string creation per key and string, as
- *     JSI's createFromUtf8 is, and one property write per member); the
+ *     JSI's createFromUtf8 is, and one property write per member), and the
  *     engine's native tree rebuild (a structured-clone read, which pays no
- *     per-call cost: a lower bound); and the flat form's rebuild, which values
- *     nested thousands of levels deep would need, since worklets copies
- *     recursively in JavaScript and in C++;
+ *     per-call cost: a lower bound);
  *   - the ratio of each hand-back to today's decode: above 1.00x the
  *     JavaScript thread loses.
  * It asserts nothing. V8's JIT runs the JavaScript parts faster than Hermes;
@@ -33,7 +31,6 @@
 import { deserialize, serialize } from 'node:v8';
 
 import { decodeUtf8 } from '../src/platform/decoder/utf8';
-import { packTree, unpackTree } from '../src/platform/decoder/protocol';
 import { JSON_DECODE_JOB } from '../src/utils/json/job';
 import { makeEnvelope } from './json';
 import { printTable, type Column } from './table';
@@ -50,8 +47,6 @@ export interface PhoneDecodeRow {
   copyOutMs: number;
   /** Hand-back on the JS thread: native tree rebuild (median ms). */
   nativeReadMs: number;
-  /** Hand-back on the JS thread: flat-form rebuild (median ms). */
-  flatReadMs: number;
 }
 
 const SIZES = [
@@ -145,7 +140,6 @@ export function runPhoneDecodeBench(quick = false): PhoneDecodeRow[] {
     const value = decodeHere();
     const held = copyIn(value);
     const written = serialize(value);
-    const packed = packTree(value);
     return {
       size: label,
       bytes: bytes.length,
@@ -154,7 +148,6 @@ export function runPhoneDecodeBench(quick = false): PhoneDecodeRow[] {
       offThreadMs: median(rounds, () => copyIn(decodeHere())),
       copyOutMs: median(rounds, () => copyOut(held)),
       nativeReadMs: median(rounds, () => deserialize(written)),
-      flatReadMs: median(rounds, () => unpackTree(packed)),
     };
   });
 }
@@ -172,8 +165,6 @@ export function printPhoneDecodeBench(rows: readonly PhoneDecodeRow[]): void {
     ['ratio', (r) => ratio(r.copyOutMs, r)],
     ['native read ms', (r) => ms(r.nativeReadMs)],
     ['ratio', (r) => ratio(r.nativeReadMs, r)],
-    ['flat read ms', (r) => ms(r.flatReadMs)],
-    ['ratio', (r) => ratio(r.flatReadMs, r)],
   ];
   printTable('Decoding a large answer on the phone: JS-thread cost (median ms)', rows, columns);
   const ratios = rows.map((r) => r.copyOutMs / r.todayMs);

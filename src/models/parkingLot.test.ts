@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { decodeJson, type JsonValue } from '../utils/json';
+import { MAX_JSON_DEPTH } from '../utils/json/scanner';
 import {
   ParkingLot,
   PriceList,
@@ -406,7 +407,8 @@ describe('parseDecimal', () => {
 describe('fuzz', () => {
   const LOT_KEYS = LOT.map(([k]) => k);
   const TARIFF_KEYS = ['Id', 'Ad', 'Tutar', 'BaslamaSaat', 'BitisSaat'];
-  const deep = decodeJson('['.repeat(2000) + '1' + ']'.repeat(2000));
+  // As deep as a decoded value can be.
+  const deep = decodeJson('['.repeat(MAX_JSON_DEPTH) + '1' + ']'.repeat(MAX_JSON_DEPTH));
   const replacement: fc.Arbitrary<JsonValue> = fc.oneof(
     fc.jsonValue().map((v) => decodeJson(JSON.stringify(v))),
     fc.bigInt({ min: -(2n ** 100n), max: 2n ** 100n }),

@@ -507,7 +507,7 @@ describe('decoding on a background worker', () => {
     [5000, false],
     [5000, true],
   ])(
-    'an unused key nested %i levels deep (on the worker: %s) does not keep the car parks back',
+    'an unused key nested %i levels deep (on the worker: %s) is a decoding failure',
     async (depth, large) => {
       const deep = `${'['.repeat(depth)}${']'.repeat(depth)}`;
       const body = envelope(
@@ -515,9 +515,11 @@ describe('decoding on a background worker', () => {
         `,"Deep":${deep},"Pad":"${'x'.repeat(large ? 51200 : 0)}"`,
       );
       const decodeInBackground = countingDecoder();
-      const lots = await fetchFrom({ headers: JSON_TYPE, body }, { decodeInBackground });
+      await expectFailure(
+        fetchFrom({ headers: JSON_TYPE, body }, { decodeInBackground }),
+        'decoding',
+      );
       expect(decodeInBackground).toHaveBeenCalledTimes(large ? 1 : 0);
-      expect(lots.map((lot) => lot.name)).toEqual(['Cunda Meydan Otoparkı']);
     },
   );
 

@@ -1,18 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-import * as fc from 'fast-check';
-
-import {
-  CLONE_SAFE_DEPTH,
-  DecodeClient,
-  nestsDeeperThan,
-  packTree,
-  reviveError,
-  serializeError,
-  successResponse,
-  unpackTree,
-  type SpawnWorker,
-} from './protocol';
+import { DecodeClient, reviveError, serializeError, type SpawnWorker } from './protocol';
 
 describe('errors across the worker boundary', () => {
   test.each([
@@ -45,54 +33,6 @@ describe('errors across the worker boundary', () => {
     const revived = reviveError(serializeError(thrown));
     expect(revived.constructor).toBe(Error);
     expect(revived).toMatchObject({ name, message });
-  });
-});
-
-describe('the flat form of deep values', () => {
-  const nested = (depth: number, leaf: unknown = 1): unknown => {
-    let value = leaf;
-    for (let i = 0; i < depth; i++) value = i % 2 ? [value] : { k: value };
-    return value;
-  };
-
-  test.each<[string, unknown]>([
-    ['a leaf', 'text'],
-    ['null', null],
-    ['bigints, -0 and empty containers', { a: [1n, -0, 2.5, [], {}], b: { c: [true, null] } }],
-    ['an own "__proto__" member', JSON.parse('{"__proto__":{"x":[1]},"y":2}')],
-    ['keys that look like indices', { '1': 'a', '0': 'b', z: 'c' }],
-  ])('%s comes back the same, through a structured clone', (_case, value) => {
-    const back = unpackTree(structuredClone(packTree(value)));
-    expect(back).toEqual(value);
-    if (typeof value === 'object' && value !== null) {
-      expect(Object.getOwnPropertyNames(back)).toEqual(Object.getOwnPropertyNames(value));
-    }
-  });
-
-  test('any JSON value comes back the same', () => {
-    fc.assert(
-      fc.property(fc.jsonValue(), (value) => {
-        expect(unpackTree(packTree(value))).toEqual(value);
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  test.each([
-    [0, 0, false],
-    [1, 0, true],
-    [CLONE_SAFE_DEPTH, CLONE_SAFE_DEPTH, false],
-    [CLONE_SAFE_DEPTH + 1, CLONE_SAFE_DEPTH, true],
-  ])('%i levels nest deeper than %i: %s', (depth, limit, deeper) => {
-    expect(nestsDeeperThan(nested(depth), limit)).toBe(deeper);
-  });
-
-  test('only values nested deeper than the safe depth are sent flat', () => {
-    expect(successResponse(1, nested(CLONE_SAFE_DEPTH))).toHaveProperty('value');
-    const deep = successResponse(2, nested(100_000));
-    expect(deep).toHaveProperty('packed');
-    // Structured clone takes the flat form at any depth.
-    expect(() => structuredClone(deep)).not.toThrow();
   });
 });
 

@@ -7,12 +7,7 @@
  * Each message is one request (see protocol.ts); each gets exactly one answer
  * with the same id: the decoded value, or the error that decoding threw.
  */
-import {
-  serializeError,
-  successResponse,
-  type DecodeRequest,
-  type DecodeResponse,
-} from './protocol';
+import { serializeError, type DecodeRequest, type DecodeResponse } from './protocol';
 import type { DecodeJob } from './types';
 import { decodeUtf8 } from './utf8';
 
@@ -27,7 +22,7 @@ function answer(request: DecodeRequest, jobs: readonly DecodeJob[]): DecodeRespo
     if (request.kind === 'utf8') return { id: request.id, ok: true, value: text };
     const job = jobs.find((candidate) => candidate.kind === request.kind);
     if (job === undefined) throw new Error(`The decode worker has no "${request.kind}" job.`);
-    return successResponse(request.id, job.decode(text));
+    return { id: request.id, ok: true, value: job.decode(text) };
   } catch (error) {
     return { id: request.id, ok: false, error: serializeError(error) };
   }

@@ -6,12 +6,16 @@ import { join } from 'node:path';
 
 import { decodeUtf8, decodeUtf8InBackground } from '../../platform/decoder';
 import * as phoneDecoder from '../../platform/decoder/index.native';
-import { decodeJsonInBackground, jsonDecoderOn } from './background';
-import { decodeJson } from './index';
+import { decodeJsonInBackground } from './background';
+import { decodeJson, type JsonValue } from './index';
+import { JSON_DECODE_JOB } from './job';
+import { MAX_JSON_DEPTH } from './scanner';
 
+/** What `decodeJsonInBackground` does, on the phone's decoder. */
 const onPhone = {
   decodeUtf8InBackground: phoneDecoder.decodeUtf8InBackground,
-  decodeJsonInBackground: jsonDecoderOn(phoneDecoder),
+  decodeJsonInBackground: (bytes: Uint8Array) =>
+    phoneDecoder.decodeInBackground(bytes, JSON_DECODE_JOB) as Promise<JsonValue>,
 };
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -105,38 +109,37 @@ describe.each([
     expect(bytes.byteLength).toBe(3);
   });
 
-  // Deep nesting in an unused key: the value has to cross back without a
-  // recursive clone, and must not take a request running beside it down.
-  test.each([3000, 10000])(
-    'a value nested %i levels deep gives what the calling thread gives, beside a normal decode',
+  // Nesting in an unused key: as deep as allowed, the value crosses back whole
+  // beside a request running with it; one level deeper, the worker fails it
+  // as the calling thread does, and stays up.
+  test('a value nested as deep as allowed gives what the calling thread gives, beside a normal decode', async () => {
+    // The envelope, the arrays, the inner object and its array: MAX_JSON_DEPTH levels.
+    const arrays = MAX_JSON_DEPTH - 3;
+    const inner = '{"x":[1,2.5,"s"],"__proto__":{"y":null}}';
+    const text = `{"Unused":${'['.repeat(arrays)}${inner}${']'.repeat(arrays)},"Data":[7],"Pad":"${'x'.repeat(51200)}"}`;
+    const normal = '{"Status":200,"Data":[1,2]}';
+    const [deep, beside] = await Promise.all([
+      decoder.decodeJsonInBackground(utf8(text)),
+      decoder.decodeJsonInBackground(utf8(normal)),
+    ]);
+    expect(beside).toEqual(decodeJson(normal));
+    expect(deep).toEqual(decodeJson(text));
+    let node = (deep as Record<string, unknown>).Unused;
+    for (let i = 0; i < arrays; i++) node = (node as unknown[])[0];
+    expect(Object.getOwnPropertyNames(node)).toEqual(['x', '__proto__']);
+  });
+
+  test.each([MAX_JSON_DEPTH + 1, 100_000])(
+    'a value nested %i levels deep fails as on the calling thread; the worker stays',
     async (depth) => {
-      const inner = '{"x":[1,2.5,"s"],"__proto__":{"y":null}}';
-      const text = `{"Unused":${'['.repeat(depth)}${inner}${']'.repeat(depth)},"Data":[7],"Pad":"${'x'.repeat(51200)}"}`;
-      const normal = '{"Status":200,"Data":[1,2]}';
-      const [deep, beside] = await Promise.all([
-        decoder.decodeJsonInBackground(utf8(text)),
-        decoder.decodeJsonInBackground(utf8(normal)),
-      ]);
-      expect(beside).toEqual(decodeJson(normal));
-      const expected = decodeJson(text) as Record<string, unknown>;
-      // Compared along the chain: a recursive comparison would overflow itself.
-      const chain = (value: unknown) => {
-        let levels = 0;
-        let node = (value as Record<string, unknown>).Unused;
-        while (Array.isArray(node) && node.length === 1) {
-          node = node[0];
-          levels++;
-        }
-        return { levels, inner: node };
-      };
-      const got = chain(deep);
-      expect(got.levels).toBe(depth);
-      expect(got).toEqual(chain(expected));
-      expect(Object.getOwnPropertyNames(got.inner)).toEqual(['x', '__proto__']);
-      const { Unused: _a, ...rest } = deep as Record<string, unknown>;
-      const { Unused: _b, ...expectedRest } = expected;
-      expect(rest).toEqual(expectedRest);
-      // The worker is still there for the next decode.
+      const text = `{"Unused":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)},"Pad":"${'x'.repeat(51200)}"}`;
+      const here = await outcome(() => decodeJson(text));
+      expect(here).toEqual({
+        error: { name: 'SyntaxError', message: expect.stringContaining('nested deeper') },
+      });
+      await expect(outcome(() => decoder.decodeJsonInBackground(utf8(text)))).resolves.toEqual(
+        here,
+      );
       await expect(decoder.decodeJsonInBackground(utf8('[1]'))).resolves.toEqual([1n]);
     },
   );

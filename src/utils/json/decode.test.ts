@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 
-import {
-  decodeJson,
-  jsonTextualForm,
-  restoreWrittenNumbers,
-  scanJson,
-  type JsonValue,
-} from './index';
+import { decodeJson, jsonTextualForm, type JsonValue } from './index';
+import { applyNumberTokens, findNumberTokens } from './numbers';
+import { MAX_JSON_DEPTH, scanJson } from './scanner';
+
+/** The fast path's number walk alone, on JSON.parse's tree of `text`. */
+const restoreWrittenNumbers = (text: string, tree: object) =>
+  applyNumberTokens(findNumberTokens(text), tree);
 
 /** Both decoders: `decodeJson` (JSON.parse plus the number walk) and the scanner it falls back on. */
 const decoders = [
@@ -194,9 +194,7 @@ describe('objects', () => {
   });
 });
 
-describe('deep nesting', () => {
-  const DEPTH = 100_000;
-
+describe('nesting depth', () => {
   function depthOf(
     value: JsonValue,
     step: (v: JsonValue) => JsonValue | undefined,
@@ -215,25 +213,42 @@ describe('deep nesting', () => {
     v !== null && typeof v === 'object' && !Array.isArray(v)
       ? (v as Record<string, JsonValue>).a
       : undefined;
+  const arrays = (depth: number, leaf: string) => '['.repeat(depth) + leaf + ']'.repeat(depth);
+  const objects = (depth: number, leaf: string) => '{"a":'.repeat(depth) + leaf + '}'.repeat(depth);
+  const D = MAX_JSON_DEPTH;
 
   test.each([
-    ['arrays around an integer', '['.repeat(DEPTH) + '7' + ']'.repeat(DEPTH), intoArray, 7n],
-    ['arrays around a float', '['.repeat(DEPTH) + '7.0' + ']'.repeat(DEPTH), intoArray, 7],
-    ['objects around an integer', '{"a":'.repeat(DEPTH) + '7' + '}'.repeat(DEPTH), intoObject, 7n],
-  ] as const)('%s, 100 000 levels deep, decode', (_what, text, step, leaf) => {
+    ['arrays around an integer', arrays(D, '7'), intoArray, 7n],
+    ['arrays around a float', arrays(D, '7.0'), intoArray, 7],
+    ['objects around an integer', objects(D, '7'), intoObject, 7n],
+  ] as const)('%s, as deep as allowed, decode', (_what, text, step, leaf) => {
     for (const [, decode] of decoders) {
       const [depth, inner] = depthOf(decode(text), step);
-      expect(depth).toBe(DEPTH);
+      expect(depth).toBe(D);
       expect(inner).toBe(leaf);
     }
   });
 
-  test('an unclosed 100 000-deep text fails with a SyntaxError at its end', () => {
-    const text = '['.repeat(DEPTH) + '1' + ']'.repeat(DEPTH - 1);
+  // The offset is that of the first bracket too many.
+  test.each([
+    ['arrays one level deeper', arrays(D + 1, '7'), D],
+    ['an empty object one level deeper', arrays(D, '{}'), D],
+    ['objects one level deeper', objects(D + 1, '7'), 5 * D],
+    ['arrays 100 000 levels deep', arrays(100_000, '7'), D],
+    ['an unclosed 100 000-deep text', '['.repeat(100_000) + '1' + ']'.repeat(99_999), D],
+    ['deep nesting inside a string-heavy object', `{"s":"[[[","v":${arrays(D + 1, '1')}}`, 14 + D],
+  ] as const)('%s fail with a SyntaxError at the bracket too many', (_what, text, offset) => {
     for (const [, decode] of decoders) {
       expect(() => decode(text)).toThrow(SyntaxError);
-      expect(() => decode(text)).toThrow(`offset ${text.length}:`);
+      expect(() => decode(text)).toThrow(
+        `Invalid JSON at offset ${offset}: arrays and objects nested deeper than ${D} levels`,
+      );
     }
+  });
+
+  test('a syntax error before the depth is reached is the one reported', () => {
+    const text = '[1,,' + arrays(D + 1, '1') + ']';
+    for (const [, decode] of decoders) expect(() => decode(text)).toThrow('offset 3:');
   });
 });
 
@@ -436,7 +451,7 @@ describe('jsonTextualForm', () => {
   });
 
   test('a deeply nested value gives a short text', () => {
-    const deep = decodeJson('['.repeat(100_000) + ']'.repeat(100_000));
+    const deep = decodeJson('['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH));
     const text = jsonTextualForm(deep);
     expect(text.startsWith('[[[')).toBe(true);
     expect(text.length).toBeLessThan(100);

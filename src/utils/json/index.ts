@@ -4,8 +4,6 @@ import { applyNumberTokens, findNumberTokens } from './numbers';
 import { scanJson } from './scanner';
 import type { JsonValue } from './types';
 
-export { restoreWrittenNumbers } from './numbers';
-export { scanJson } from './scanner';
 export { jsonTextualForm } from './textualForm';
 export * from './types';
 
@@ -30,8 +28,9 @@ export * from './types';
  * detects both (index keys directly, repeated keys by comparing the number of
  * members it saw with the number of `:` in the text) and then the text is
  * decoded again by `scanJson`, the decoder's own strict scanner. The scanner
- * also serves very deep nesting and reports the error, with its offset, when
- * the text is not valid JSON.
+ * also reports the error, with its offset, when the text is not valid JSON or
+ * nests arrays and objects deeper than MAX_JSON_DEPTH (the scan of step 1
+ * notices that depth and the engine's tree is then never used).
  */
 
 /** Decodes strict JSON (RFC 8259) text. Throws a SyntaxError, naming the offset, on malformed input. */
@@ -42,6 +41,7 @@ export function decodeJson(text: string): JsonValue {
   // Scanned first: the bigints the scan makes then exist before the tree,
   // which measurably eases the garbage collector's work on large texts.
   const tokens = findNumberTokens(text);
+  if (tokens.tooDeep) return scanJson(text);
   let tree: unknown;
   try {
     tree = JSON.parse(text);

@@ -1,5 +1,6 @@
 // The decoder's fast path: number tokens in text order, and the walk that
 // puts their written form back into the tree JSON.parse made.
+import { MAX_JSON_DEPTH } from './scanner';
 
 /** Integer tokens of at least this many characters may not fit a double exactly. */
 const LONG_INTEGER_CHARS = 16;
@@ -41,6 +42,8 @@ export interface NumberTokens {
   bigints: bigint[];
   /** Number of `:` outside strings, that is of object members in the text. */
   members: number;
+  /** Whether arrays and objects nest deeper than MAX_JSON_DEPTH (the scan stops there). */
+  tooDeep: boolean;
 }
 
 /** Lists the number tokens of a text; they are used only if JSON.parse accepts the text (on any other text the scan merely terminates). */
@@ -52,6 +55,7 @@ export function findNumberTokens(text: string): NumberTokens {
   const n = text.length;
   let count = 0;
   let members = 0;
+  let depth = 0;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -68,6 +72,14 @@ export function findNumberTokens(text: string): NumberTokens {
       i = q + 1;
     } else if (c === 0x3a) {
       members++;
+      i++;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        return { count, floats, floatCount, bigints, members, tooDeep: true };
+      }
+      i++;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
       i++;
     } else if ((c >= 0x30 && c <= 0x39) || c === 0x2d) {
       const start = i;
@@ -106,7 +118,7 @@ export function findNumberTokens(text: string): NumberTokens {
       i++;
     }
   }
-  return { count, floats, floatCount, bigints, members };
+  return { count, floats, floatCount, bigints, members, tooDeep: false };
 }
 
 /** Thrown inside the walk when the tree does not mirror the text. */
@@ -201,15 +213,11 @@ class NumberWalker {
 }
 
 /**
- * Steps 1 and 3 of the decoding strategy (see index.ts): replaces, in place, the integer-written numbers of
- * `tree` (what JSON.parse made of `text`) by bigints. Returns false, leaving
- * `tree` partly converted and fit only to be dropped, when the tree does not
- * mirror the text.
+ * Steps 1 and 3 of the decoding strategy (see index.ts): replaces, in place,
+ * the integer-written numbers of `tree` (what JSON.parse made of the text whose
+ * `tokens` these are) by bigints. Returns false, leaving `tree` partly
+ * converted and fit only to be dropped, when the tree does not mirror the text.
  */
-export function restoreWrittenNumbers(text: string, tree: object): boolean {
-  return applyNumberTokens(findNumberTokens(text), tree);
-}
-
 export function applyNumberTokens(tokens: NumberTokens, tree: object): boolean {
   if (tokens.count === 0) return true;
   if (objectPrototypeHasEnumerables()) return false;

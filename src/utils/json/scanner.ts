@@ -1,6 +1,12 @@
-// The scanner: strict, iterative (no recursion, so nesting depth is bounded
-// only by memory), with errors that name the offset.
+// The scanner: strict, iterative (no recursion), with errors that name the offset.
 import type { JsonValue } from './types';
+
+/**
+ * How deep arrays and objects may nest. A deeper text is refused as malformed:
+ * values must cross to and from the decode worker by structured clone, which
+ * recurses, and nothing the app reads comes near this depth.
+ */
+export const MAX_JSON_DEPTH = 1000;
 
 /**
  * Decodes strict JSON text with the decoder's own scanner. `decodeJson` uses
@@ -23,6 +29,12 @@ function describeAt(text: string, pos: number): string {
 function syntaxError(text: string, pos: number, expected: string): SyntaxError {
   return new SyntaxError(
     `Invalid JSON at offset ${pos}: expected ${expected}, found ${describeAt(text, pos)}`,
+  );
+}
+
+function tooDeepError(pos: number): SyntaxError {
+  return new SyntaxError(
+    `Invalid JSON at offset ${pos}: arrays and objects nested deeper than ${MAX_JSON_DEPTH} levels`,
   );
 }
 
@@ -54,6 +66,9 @@ class JsonScanner {
       // Read one value; an opened container continues the outer loop.
       this._skipWhiteSpace();
       const c = text.charCodeAt(this._pos);
+      if ((c === 0x7b || c === 0x5b) && containers.length === MAX_JSON_DEPTH) {
+        throw tooDeepError(this._pos);
+      }
       if (c === 0x7b) {
         this._pos++;
         this._skipWhiteSpace();
