@@ -1,15 +1,16 @@
-// Metro's Expo defaults, less one module on the web: Paper's fallback icon set
+// Metro's Expo defaults, less one module: Paper's fallback icon set
 // (MaterialCommunityIcons: a 186 KB glyph map and a 1.3 MB font). The app draws
-// every icon from its own glyph table and gives Paper no icon of its own, so
-// the web bundle leaves it out; Paper's icon then falls back to a placeholder
-// that is never shown.
+// every icon from its own glyph table and gives Paper no icon of its own
+// (PaperProvider's settings.icon draws nothing), so neither the web bundle nor
+// the phone's (where the font would become an Android resource) carries it;
+// Paper's icon then falls back to a placeholder that is never shown.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // Paper tries these three names in turn; Expo maps the last one onto the first.
-const LEFT_OUT_ON_WEB = new Set([
+const LEFT_OUT = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -31,7 +32,7 @@ const INERT_TEST_HOOKS = path.join(__dirname, 'src', 'platform', 'debug', 'index
 const INSTALLED_TEST_HOOKS = path.join(__dirname, 'src', 'platform', 'debug', 'installed.web.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && LEFT_OUT_ON_WEB.has(moduleName)) return { type: 'empty' };
+  if (LEFT_OUT.has(moduleName)) return { type: 'empty' };
   if (
     platform === 'web' &&
     moduleName.startsWith('react-native-reanimated') &&
