@@ -4,7 +4,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // through `expo-constants` (the web map's style URL).
 //
 // Environment variables read at build time:
-//   GOOGLE_MAPS_API_KEY  the Android Google Maps key (never committed)
+//   GOOGLE_MAPS_API_KEY  the Android Google Maps key (never committed; the Android
+//                        prebuild stops without it)
 //   NUVA_MAP_STYLE_URL   a MapLibre style URL for the web map (optional)
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -20,18 +21,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
     ],
-    // Removed from the merged manifest even when a library asks for them.
+    // Removed from the merged manifest even when a library or the template asks
+    // for them (the template's overlay and vibration permissions included).
     blockedPermissions: [
       'android.permission.ACCESS_BACKGROUND_LOCATION',
       'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.RECORD_AUDIO',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
     ],
     config: {
-      // Without a key the manifest carries none, and Google Maps refuses to start on
-      // the phone: set it for every Android build.
-      googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY ?? '' },
+      // Required for every Android build: withRequiredMapsKey stops the prebuild
+      // without it. Reading the config (JS bundles, the web build, tests) does not need it.
+      googleMaps: { apiKey: process.env.GOOGLE_MAPS_API_KEY?.trim() || undefined },
     },
   },
   web: {
@@ -57,6 +61,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // Lets the app ask Android whether the maps app can take google.navigation: URIs.
     './plugins/withNavigationQueries.js',
+    './plugins/withRequiredMapsKey.js',
+    // Cleartext to the .env's endpoint when it is http:, and nowhere else.
+    './plugins/withApiCleartext.js',
   ],
   extra: process.env.NUVA_MAP_STYLE_URL ? { mapStyleUrl: process.env.NUVA_MAP_STYLE_URL } : {},
 });
