@@ -345,3 +345,19 @@ test('the default bound is 30 s', async () => {
     jest.useRealTimers();
   }
 });
+
+test('Node’s own give-up on a connection attempt is the connect time-out', async () => {
+  const connectTimeout = Object.assign(new Error('Connect Timeout Error'), {
+    code: 'UND_ERR_CONNECT_TIMEOUT',
+  });
+  const failing: FetchLike = () =>
+    Promise.reject(new TypeError('fetch failed', { cause: connectTimeout }));
+  const error = await createFetchHttpClient(failing, BROWSER_FETCH_SETTINGS)
+    .get('http://10.255.255.1/api')
+    .catch((e: unknown) => e);
+  expect(error).toMatchObject({
+    name: 'HttpTransportError',
+    code: 'ETIMEDOUT',
+    message: 'GET http://10.255.255.1/api failed: fetch failed: Connect Timeout Error',
+  });
+});
