@@ -22,6 +22,7 @@ import { MAX_LOTS_PER_ANSWER } from '../src/platform/map';
 import { MAX_LOTS_PER_ANSWER as PHONE_MAX_LOTS_PER_ANSWER } from '../src/platform/map/markerWindow.native';
 import {
   ParkingService,
+  groupDigits,
   ParkingServiceFailure,
   tooManyLotsText,
   type ParkingServiceOptions,
@@ -140,11 +141,6 @@ function refusingPlatforms(
   if (count > phone) refused.push(['the phone', phone]);
   if (count > web) refused.push(['the web', web]);
   return refused;
-}
-
-/** 20000 → "20 000" */
-function groupDigits(n: number): string {
-  return String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
 }
 
 /** The API_URL of an environment file, read by the app's own rules. */

@@ -228,7 +228,7 @@ export function tooManyLotsText(count: number, maxLots: number): string {
 }
 
 /** 20000 → "20 000" */
-function groupDigits(n: number): string {
+export function groupDigits(n: number): string {
   return String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
 }
 
