@@ -74,12 +74,22 @@ describe('checkPortsFree', () => {
           { name: 'PORT', port: name === 'PORT' ? held.port : free },
           { name: 'DEMO_PORT', port: name === 'DEMO_PORT' ? held.port : other },
         ];
-        await expect(checkPortsFree(settings)).rejects.toThrow(
-          new PortSettingError(
-            `Port ${held.port} on 127.0.0.1 is already in use: set ${name} to a free port, ` +
-              `e.g. ${name}=${held.port + 1} npm start.`,
-          ),
+        // The suggestion is the nearest port free at the time (the next one,
+        // unless another program on this machine holds it).
+        const failure = await checkPortsFree(settings).then(
+          () => undefined,
+          (error: unknown) => error,
         );
+        expect(failure).toBeInstanceOf(PortSettingError);
+        const message = (failure as Error).message;
+        const suggested = new RegExp(
+          `^Port ${held.port} on 127\\.0\\.0\\.1 is already in use: set ${name} to a free port, ` +
+            `e\\.g\\. ${name}=(\\d+) npm start\\.$`,
+        ).exec(message);
+        expect(suggested).not.toBeNull();
+        const port = Number(suggested![1]);
+        expect(port).toBeGreaterThan(held.port);
+        expect([free, other]).not.toContain(port);
       } finally {
         await held.close();
       }
