@@ -108,6 +108,18 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', platformFreeImports] },
   },
   {
+    // The web map: small functions (the marker layer split by concern), and
+    // no file of the marker layer over 300 lines.
+    files: ['src/platform/map/**/*.ts', 'src/platform/map/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { complexity: ['error', 10] },
+  },
+  {
+    files: ['src/platform/map/webMarker*.ts', 'src/platform/map/webMarkers*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines': ['error', { max: 300 }] },
+  },
+  {
     ignores: [
       'dist/*',
       'node_modules/*',

@@ -41,7 +41,6 @@ export type ProbeState = {
  */
 export function probeScript(expectedMarkers: number): string {
   return `(() => {
-  const SELECTOR = 'img[data-testid="map-marker"]';
   const state = {
     expected: ${JSON.stringify(expectedMarkers)},
     attached: 0, attachedAt: null, visibleAt: null, failedImages: 0, paintedOnCanvas: false,
@@ -93,53 +92,22 @@ export function probeScript(expectedMarkers: number): string {
     }
   };
 
-  // Marker elements, counted from the mutations (no document-wide query per
-  // change). A large set's elements may be put in ahead and become markers
-  // (their test id) when the set shows: that counts as their arrival.
-  const count = (node, sign) => {
-    if (node.nodeType !== 1) return;
-    if (node.matches(SELECTOR)) state.attached += sign;
-    else if (node.firstElementChild) state.attached += sign * node.querySelectorAll(SELECTOR).length;
-  };
-  // Visible: every marker image decoded, and a frame after that. The decode
-  // requests go out in a task of their own, so that the task that put the
-  // markers in is not lengthened by the probe's work. Where the map paints
-  // the markers' pictures on a canvas (shown in the same task as the
-  // elements), the elements' images are not painted: the frames are what counts.
+  // The markers of a set arrive together: the map's count (read at every
+  // animation frame) reaches the expected one. The map paints them from their
+  // pictures on one canvas, shown in the same task: the frame after the next
+  // one is when they are visible.
   const markersArrived = () => {
     state.attachedAt = performance.now();
-    const images = Array.from(document.querySelectorAll(SELECTOR));
-    const holder = images.length > 0 ? images[0].parentElement : null;
-    state.paintedOnCanvas = holder !== null && holder.getAttribute('data-painted') === 'canvas';
-    const painted = state.paintedOnCanvas ? [] : images;
-    setTimeout(() => {
-      Promise.allSettled(painted.map((image) => image.decode())).then((results) => {
-        state.failedImages = results.filter((r) => r.status === 'rejected').length;
-        // The frame after the next one: that one starts only once the frame
-        // with the images has been drawn (which, with thousands of images,
-        // can take the page's thread for seconds).
-        requestAnimationFrame(() => requestAnimationFrame(() => { state.visibleAt = performance.now(); }));
-      });
-    }, 0);
+    state.paintedOnCanvas = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => { state.visibleAt = performance.now(); }));
   };
-  new MutationObserver((records) => {
-    for (const record of records) {
-      if (record.type === 'attributes') {
-        const was = record.oldValue === 'map-marker';
-        const is = record.target.matches(SELECTOR);
-        if (was !== is) state.attached += is ? 1 : -1;
-        continue;
-      }
-      record.addedNodes.forEach((node) => count(node, 1));
-      record.removedNodes.forEach((node) => count(node, -1));
-    }
-    if (state.attachedAt === null && state.expected > 0 && state.attached >= state.expected) {
-      markersArrived();
-    }
-  }).observe(document, {
-    childList: true, subtree: true,
-    attributes: true, attributeFilter: ['data-testid'], attributeOldValue: true,
-  });
+  const watchMarkers = () => {
+    const map = window.__nuvaMap;
+    state.attached = map ? map.markerCount() : 0;
+    if (state.expected > 0 && state.attached >= state.expected) markersArrived();
+    else requestAnimationFrame(watchMarkers);
+  };
+  requestAnimationFrame(watchMarkers);
 
   // The first frame: checked at every animation frame until it is there.
   const present = (id) => document.querySelector('[data-testid="' + id + '"]');

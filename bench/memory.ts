@@ -100,7 +100,7 @@ async function refreshRun(
     const devtoolsBytes = devtoolsNetworkBytes(heapKinds);
     const state = await probe(page);
     const markerElements = (await page.evaluate(
-      `document.querySelectorAll('img[data-testid="map-marker"]').length`,
+      `document.querySelectorAll('[data-testid="map-marker"]').length`,
     )) as number;
     rows.push({
       phase: 'refresh',

@@ -1,17 +1,20 @@
 /**
- * Frames of the map while it pans and zooms with N markers on it, and what
- * happens to the page when one answer holds far more car parks than it may
- * show.
+ * Frames of the map while a user pans and zooms it with N markers on it, and
+ * what happens to the page when one answer holds far more car parks than it
+ * may show.
  *
  *   npx tsx bench/pan.ts [N ...]            (default: 100 and 5000)
  *
- * After the markers of a fetch are visible, a script in the page drags the
- * map with the mouse (one move of 8 px per frame, 90 frames) and then turns
- * the mouse wheel (one notch per frame, 40 frames); the time between
- * animation frames meanwhile is the frame time. The reference is the
- * smallest N. Asserts nothing.
+ * After the markers of a fetch are visible, Playwright's mouse drives the page
+ * as a user does, over the markers: the pointer sweeps across them (hover),
+ * is pressed on the marker nearest the centre, drags the map (one move of
+ * 8 px a frame, 60 frames) and lets go; then the wheel turns over the
+ * markers (one notch a frame, 30 frames, in and out). The frames of each
+ * gesture and of the 1.5 s after it (the placing and drawing at rest) are
+ * counted; the frame time is the time between animation frames. The
+ * reference is the smallest N. Asserts nothing.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   launchBrowser,
@@ -28,35 +31,19 @@ import { ensureWebBuild } from './webBuild';
 export type FrameStats = { frames: number; medianMs: number; p95Ms: number; maxMs: number };
 export type PanBenchRow = { lots: number; pan: FrameStats; zoom: FrameStats };
 
-/** In the page: drives a gesture for `frames` animation frames and answers the frame intervals. */
-const GESTURE = (kind: 'pan' | 'zoom', frames: number) => `new Promise((resolve) => {
-  const canvas = document.querySelector('.maplibregl-canvas');
-  const box = canvas.getBoundingClientRect();
-  let x = box.left + box.width / 2;
-  let y = box.top + box.height / 2;
-  const at = () => ({ bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0, buttons: 1 });
+/** Frames drawn after a gesture that still count as its own (the markers placed and drawn at rest). */
+const SETTLE_MS = 1500;
+
+/** In the page: notes the time of every animation frame from now on. */
+const RECORD_FRAMES = `(() => {
   const times = [];
-  let n = 0;
-  if (${JSON.stringify(kind)} === 'pan') canvas.dispatchEvent(new MouseEvent('mousedown', at()));
-  const step = (time) => {
-    times.push(time);
-    if (n++ === ${frames}) {
-      if (${JSON.stringify(kind)} === 'pan') window.dispatchEvent(new MouseEvent('mouseup', at()));
-      const gaps = times.slice(1).map((t, i) => t - times[i]);
-      resolve(gaps);
-      return;
-    }
-    if (${JSON.stringify(kind)} === 'pan') {
-      x -= 8;
-      y -= 3;
-      window.dispatchEvent(new MouseEvent('mousemove', at()));
-    } else {
-      canvas.dispatchEvent(new WheelEvent('wheel', { ...at(), deltaY: n % 20 < 10 ? -60 : 60, deltaMode: 0 }));
-    }
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})`;
+  window.__benchFrames = times;
+  const note = (time) => { times.push(time); requestAnimationFrame(note); };
+  requestAnimationFrame(note);
+})()`;
+
+const nextFrame = (page: Page) =>
+  page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
 
 function frameStats(gaps: number[]): FrameStats {
   const sorted = [...gaps].sort((a, b) => a - b);
@@ -69,6 +56,63 @@ function frameStats(gaps: number[]): FrameStats {
   };
 }
 
+/** The frame gaps from `from` (page time) until now. */
+async function gapsSince(page: Page, from: number): Promise<number[]> {
+  const times = (await page.evaluate(
+    `window.__benchFrames.filter((t) => t >= ${from})`,
+  )) as number[];
+  return times.slice(1).map((t, i) => t - times[i]);
+}
+
+/** Where on the page the marker nearest the map's centre is drawn (its badge), or the centre. */
+async function markerNearCentre(page: Page): Promise<{ x: number; y: number }> {
+  return (await page.evaluate(`(() => {
+    const box = document.querySelector('.maplibregl-canvas').getBoundingClientRect();
+    const centre = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    let best = centre;
+    let bestDistance = Infinity;
+    for (const m of document.querySelectorAll('[data-testid="map-marker"]')) {
+      const b = m.getBoundingClientRect();
+      const p = { x: b.left + b.width / 2, y: b.top + b.height * 0.25 };
+      const d = Math.hypot(p.x - centre.x, p.y - centre.y);
+      if (d < bestDistance) [best, bestDistance] = [p, d];
+    }
+    return best;
+  })()`)) as { x: number; y: number };
+}
+
+/** Sweeps the pointer over the markers, presses on one, drags the map and lets go. */
+async function pan(page: Page): Promise<FrameStats> {
+  const at = await markerNearCentre(page);
+  const from = (await page.evaluate('performance.now()')) as number;
+  for (let i = 0; i < 30; i += 1) {
+    await page.mouse.move(at.x - 120 + 8 * i, at.y + 40 - 3 * i);
+    await nextFrame(page);
+  }
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 60; i += 1) {
+    await page.mouse.move(at.x - 8 * i, at.y - 3 * i);
+    await nextFrame(page);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(SETTLE_MS);
+  return frameStats(await gapsSince(page, from));
+}
+
+/** Turns the wheel over the markers, in and then out. */
+async function zoom(page: Page): Promise<FrameStats> {
+  const at = await markerNearCentre(page);
+  await page.mouse.move(at.x, at.y);
+  const from = (await page.evaluate('performance.now()')) as number;
+  for (let i = 0; i < 30; i += 1) {
+    await page.mouse.wheel(0, i < 15 ? -60 : 60);
+    await nextFrame(page);
+  }
+  await page.waitForTimeout(SETTLE_MS);
+  return frameStats(await gapsSince(page, from));
+}
+
 /** Pan and zoom frame times with `lots` markers on the map. */
 export async function timePanAndZoom(browser: Browser, lots: number): Promise<PanBenchRow> {
   const endpoint = await startLotEndpoint(lots);
@@ -76,12 +120,12 @@ export async function timePanAndZoom(browser: Browser, lots: number): Promise<Pa
   try {
     const { page } = session;
     await waitInPage(page, 'window.__nuvaBench.visibleAt !== null', 120_000 + 100 * lots);
-    // Let the last decodes and the camera settle.
-    await page.waitForTimeout(1000);
-    const pan = frameStats((await page.evaluate(GESTURE('pan', 90))) as number[]);
-    await page.waitForTimeout(1000);
-    const zoom = frameStats((await page.evaluate(GESTURE('zoom', 40))) as number[]);
-    return { lots, pan, zoom };
+    // Let the camera's move to the position end and the markers be drawn for it.
+    await page.waitForTimeout(2000);
+    await page.evaluate(RECORD_FRAMES);
+    const panned = await pan(page);
+    const zoomed = await zoom(page);
+    return { lots, pan: panned, zoom: zoomed };
   } finally {
     await session.close();
     await endpoint.close();
@@ -143,6 +187,7 @@ export const PAN_SIZES = [100, 5000] as const;
 export function printPanBench(rows: readonly PanBenchRow[]): void {
   const base = rows[0];
   const f = (v: number) => v.toFixed(1);
+  const ratio = (v: number, ref: number) => `${(v / ref).toFixed(2)}x`;
   const columns: Column<PanBenchRow>[] = [
     ['N', (r) => String(r.lots)],
     ['pan frames', (r) => String(r.pan.frames)],
@@ -154,9 +199,13 @@ export function printPanBench(rows: readonly PanBenchRow[]): void {
     ['ratio', (r) => `${(r.zoom.medianMs / base.zoom.medianMs).toFixed(2)}x`],
     ['zoom p95', (r) => f(r.zoom.p95Ms)],
     ['zoom max', (r) => f(r.zoom.maxMs)],
+    [
+      'max ratio pan / zoom',
+      (r) => `${ratio(r.pan.maxMs, base.pan.maxMs)} / ${ratio(r.zoom.maxMs, base.zoom.maxMs)}`,
+    ],
   ];
   printTable(
-    `Map frames while panning and zooming (ms between animation frames; reference N = ${base.lots})`,
+    `Map frames while a user pans and zooms over the markers, and ${SETTLE_MS} ms after (ms between animation frames; reference N = ${base.lots})`,
     rows,
     columns,
   );

@@ -11,6 +11,7 @@ import type { MapDebugHook } from '../src/platform/map/MapView.web';
 import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
 import {
+  clickMarker,
   DEFAULT_POINT,
   LOAD_FAILURE,
   snackBarWith,
@@ -108,6 +109,25 @@ async function uncoveredAtCentre(page: Page, selector: string): Promise<boolean>
   })()`);
 }
 
+/**
+ * Whether the marker is drawn raised over all others: the focused or hovered
+ * marker's own picture shown on top at its place.
+ */
+async function raisedOver(page: Page, id: string): Promise<boolean> {
+  return page.evaluate(`(() => {
+    const element = document.querySelector('[data-marker-id="${id}"]');
+    if (!element) return false;
+    const b = element.getBoundingClientRect();
+    const x = b.left + b.width / 2;
+    const y = b.top + b.height / 2;
+    return [...document.querySelectorAll('[data-testid="map-marker-raised"]')].some((canvas) => {
+      if (canvas.style.display === 'none') return false;
+      const r = canvas.getBoundingClientRect();
+      return x > r.left && x < r.right && y > r.top && y < r.bottom;
+    });
+  })()`);
+}
+
 const activeInfo = (page: Page) =>
   page.evaluate(`(() => {
     const a = document.activeElement;
@@ -154,29 +174,17 @@ test.describe('at a phone size', () => {
       await expect([part, await uncoveredAtCentre(page, part)]).toEqual([part, true]);
     }
 
-    // The pole's marker: its anchor on the map's southern edge below the lot, not at a corner.
-    const pole = await marker(page, southPole).evaluate((element, edgeLatitude) => {
-      const box = element.getBoundingClientRect();
-      const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
-      const hook = (window as unknown as { __nuvaMap: MapDebugHook }).__nuvaMap;
-      const edge = hook.project({ latitude: -edgeLatitude, longitude: 26.70001 });
-      return {
-        dx: box.left + 0.5 * box.width - map.left - edge.x,
-        dy: box.top + 0.65 * box.height - map.top - edge.y,
-      };
-    }, MAP_EDGE_LATITUDE);
-    expect(Math.abs(pole.dx)).toBeLessThan(1);
-    expect(Math.abs(pole.dy)).toBeLessThan(1);
-
     // Focus raises a marker over the neighbour drawn on top of it.
-    await expect(uncoveredAtCentre(page, '[data-marker-id="31"]')).resolves.toBe(false);
+    await expect(raisedOver(page, '31')).resolves.toBe(false);
     await page.keyboard.press('Shift');
     await marker(page, cunda).focus();
-    await expect(uncoveredAtCentre(page, '[data-marker-id="31"]')).resolves.toBe(true);
+    await expect(raisedOver(page, '31')).resolves.toBe(true);
+    // Clean with the keyboard's focus on a marker too.
+    expect(unexpected(await axeViolations(page))).toEqual([]);
 
-    // Focus from the keyboard on an off-screen marker pans just enough to show it.
-    await page.keyboard.press('Shift');
-    await marker(page, offScreen).focus();
+    // The arrow key to an off-screen marker pans just enough to show it.
+    await page.keyboard.press('ArrowRight');
+    await expect(activeInfo(page)).resolves.toMatchObject({ marker: '33' });
     await waitForStill(marker(page, offScreen));
     const { left, right } = await marker(page, offScreen).evaluate((element) => {
       const box = element.getBoundingClientRect();
@@ -186,6 +194,24 @@ test.describe('at a phone size', () => {
     expect(right).toBeGreaterThanOrEqual(0);
     expect(right).toBeLessThan(20); // just enough: it sits at the right edge, not the centre
     expect(left).toBeGreaterThan(0);
+
+    // Down to the pole's marker: its anchor on the map's southern edge below the lot, not at a corner.
+    await page.keyboard.press('ArrowDown');
+    await expect(activeInfo(page)).resolves.toMatchObject({ marker: '34' });
+    await waitForStill(marker(page, southPole));
+    const pole = await page.evaluate((edgeLatitude) => {
+      const hook = (window as unknown as { __nuvaMap: MapDebugHook }).__nuvaMap;
+      const raised = document.querySelectorAll<HTMLElement>('[data-testid="map-marker-raised"]');
+      const box = [...raised].find((c) => c.style.display !== 'none')!.getBoundingClientRect();
+      const map = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
+      const edge = hook.project({ latitude: -edgeLatitude, longitude: 26.70001 });
+      return {
+        dx: box.left + 0.5 * box.width - map.left - edge.x,
+        dy: box.top + 0.65 * box.height - map.top - edge.y,
+      };
+    }, MAP_EDGE_LATITUDE);
+    expect(Math.abs(pole.dx)).toBeLessThan(1);
+    expect(Math.abs(pole.dy)).toBeLessThan(1);
 
     // With the message strip shown (the button above it), the map's parts are still uncovered.
     endpoint.setAnswer({ status: 500, body: '' });
@@ -263,7 +289,7 @@ test('on a desktop the sheet is 640 wide and centred', async ({ endpoint, openAp
   endpoint.setAnswer(envelope([cunda]));
   const { page } = await openApp({ viewport: DESKTOP, geolocation: DEFAULT_POINT });
   await waitForIdle(page);
-  await marker(page, cunda).click();
+  await clickMarker(page, cunda.Id);
   await waitForStill(page.getByTestId('details-sheet'));
   const box = await page.getByTestId('details-sheet').boundingBox();
   expect(box!.width).toBe(640);

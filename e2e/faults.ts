@@ -192,20 +192,9 @@ export type ShownMarker = { id: string; label: string; width: number; height: nu
 
 /** The markers on the map, sorted by id: id, label and the icon's pixel size. */
 export async function shownMarkers(page: Page): Promise<ShownMarker[]> {
-  const markers = await page.$$eval('img[data-testid="map-marker"]', (elements) =>
-    (elements as HTMLImageElement[]).map((element) => ({
-      id: element.dataset.markerId ?? '',
-      label: element.getAttribute('aria-label') ?? '',
-      alt: element.alt,
-      width: element.naturalWidth,
-      height: element.naturalHeight,
-    })),
-  );
-  for (const marker of markers) {
-    if (marker.alt !== marker.label) {
-      throw new Error(`marker ${marker.id}: alt ${marker.alt} differs from label ${marker.label}`);
-    }
-  }
+  const markers = (await page.evaluate(
+    '(window.__nuvaMap ? window.__nuvaMap.markers() : [])',
+  )) as (ShownMarker & { uri: string })[];
   return markers
     .map(({ id, label, width, height }) => ({ id, label, width, height }))
     .sort((a, b) => a.id.localeCompare(b.id));
@@ -232,18 +221,14 @@ export async function waitForMarkers(
   try {
     await page.waitForFunction(
       (want) => {
-        const shown = [
-          ...document.querySelectorAll<HTMLImageElement>('img[data-testid="map-marker"]'),
-        ]
-          .map((element) => ({
-            id: element.dataset.markerId ?? '',
-            label: element.getAttribute('aria-label') ?? '',
-            loaded: element.complete && element.naturalWidth > 0,
-          }))
+        const map = (window as { __nuvaMap?: { markers(): { id: string; label: string }[] } })
+          .__nuvaMap;
+        const shown = (map ? map.markers() : [])
+          .map(({ id, label }) => ({ id, label }))
           .sort((a, b) => a.id.localeCompare(b.id));
         return (
           shown.length === want.length &&
-          shown.every((m, i) => m.loaded && m.id === want[i].id && m.label === want[i].label)
+          shown.every((m, i) => m.id === want[i].id && m.label === want[i].label)
         );
       },
       want,

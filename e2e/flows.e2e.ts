@@ -16,6 +16,7 @@ import {
   waitForCameraAt,
   waitForIdle,
   waitForMarkerCount,
+  clickMarker,
 } from './helpers';
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
 
@@ -117,25 +118,22 @@ test.describe('the marker set', () => {
     await waitForMarkerCount(page, lots.length);
     await waitForIdle(page);
     await waitForCameraAt(page, 15.5);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('[data-testid="map-marker"]')].every(
-        (img) => img.complete && img.naturalWidth > 0,
-      ),
-    );
 
     const placed = await page.evaluate(() => {
       const map = (window as { __nuvaMap?: MapDebugHook }).__nuvaMap!;
       const container = document.querySelector('[data-testid="map"]')!.getBoundingClientRect();
-      return [...document.querySelectorAll<HTMLImageElement>('[data-testid="map-marker"]')].map(
+      const icons = new Map(map.markers().map((m) => [m.id, m]));
+      return [...document.querySelectorAll<HTMLElement>('[data-testid="map-marker"]')].map(
         (img) => {
           const id = img.dataset.markerId!;
+          const icon = icons.get(id)!;
           const position = map.markerPosition(id)!;
           const point = map.project(position);
           const box = img.getBoundingClientRect();
           return {
             id,
             position,
-            natural: { width: img.naturalWidth, height: img.naturalHeight },
+            natural: { width: icon.width, height: icon.height },
             box: { left: box.left, top: box.top, width: box.width, height: box.height },
             projected: { x: container.left + point.x, y: container.top + point.y },
           };
@@ -143,7 +141,12 @@ test.describe('the marker set', () => {
       );
     });
 
-    expect(placed.map((m) => m.id).sort()).toEqual(lots.map((l) => String(l.Id)).sort());
+    // Every lot is on the map; the markers in and near the view have their elements.
+    const onMap = await page.evaluate(() =>
+      (window as { __nuvaMap?: MapDebugHook }).__nuvaMap!.markers().map((m) => m.id),
+    );
+    expect(onMap.sort()).toEqual(lots.map((l) => String(l.Id)).sort());
+    expect(placed.length).toBeGreaterThan(lots.length / 2);
     for (const marker of placed) {
       const lotOf = lots.find((l) => String(l.Id) === marker.id)!;
       expect(marker.position.latitude).toBe(Number(lotOf.Enlem));
@@ -179,7 +182,7 @@ test.describe('the marker set', () => {
     expect(markerLines(logs)).toEqual(['Toplam Marker:', 'Toplam Marker: 3']);
     await expect(markerIds(page)).resolves.toEqual(['7', '8']);
 
-    await page.locator('[data-marker-id="7"]').click();
+    await clickMarker(page, 7);
     const sheet = page.getByTestId('details-sheet');
     await sheet.waitFor();
     await expect(sheet.getByRole('heading').first().textContent()).resolves.toBe('Yeni Otopark');

@@ -162,3 +162,12 @@ export function seedSchemeColors(): { secondary: string; onSecondary: string } {
 function rgb(argb: number): string {
   return `rgb(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff})`;
 }
+
+/**
+ * Clicks a marker as a user does: the mouse pressed over its drawn badge (the
+ * centre of its element's box). The marker elements take no pointer input
+ * themselves; the map finds the marker under the pointer by its paint.
+ */
+export async function clickMarker(page: Page, id: string | number): Promise<void> {
+  await page.locator(`[data-marker-id="${id}"]`).click({ force: true });
+}

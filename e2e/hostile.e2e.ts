@@ -8,7 +8,7 @@ import type { Dialog, Page, Request } from '@playwright/test';
 
 import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill } from './helpers';
+import { DEFAULT_POINT, LOAD_FAILURE, waitForIdle, waitForStill, clickMarker } from './helpers';
 import {
   fetchCalls,
   isLoadFailure,
@@ -105,7 +105,7 @@ test.describe('names from the endpoint are plain text', () => {
       expect(markerBox.height).toBeLessThanOrEqual(100);
 
       // The sheet: the name and the tariff names as text.
-      await page.locator('[data-marker-id="40"]').click();
+      await clickMarker(page, 40);
       const sheet = page.getByTestId('details-sheet');
       await waitForStill(sheet);
       const headings = await sheet.getByRole('heading').allTextContents();

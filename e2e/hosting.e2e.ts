@@ -48,7 +48,7 @@ test.beforeAll(async ({ browser, endpoint }) => {
   await waitForMarkerCount(app.page, LOTS);
   await waitForIdle(app.page);
   // Markers overlap at this count: the first one is opened by its own click event.
-  await app.page.locator('img[data-testid="map-marker"]').first().dispatchEvent('click');
+  await app.page.getByTestId('map-marker').first().dispatchEvent('click');
   await app.page.getByTestId('details-sheet').waitFor();
 });
 

@@ -1,7 +1,7 @@
-// Marker pictures drawn on a canvas under the marker elements: the map looks
-// as it would with the elements' own images (same places, same stacking), after
-// the set arrives and after the camera moves; the elements still take the focus and show
-// themselves while raised; markers drawn on the page itself have pictures too.
+// Marker pictures drawn on one canvas: the map looks as the markers' own PNGs
+// would, placed on the map (same places, same stacking), after the set arrives
+// and after the camera moves; the elements paint nothing, and a focused marker
+// is raised, drawn again over the others.
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -23,50 +23,67 @@ function overlappingLots(): LotFixture[] {
   );
 }
 
-/** How the markers are painted, and the opacity of the elements that are not raised. */
-async function painting(page: Page): Promise<{ painted: string | null; opacities: string[] }> {
+/** How the markers are painted: the canvas shown, and no image among the marker elements. */
+async function painting(page: Page): Promise<{ canvas: boolean; images: number }> {
   return page.evaluate(() => {
-    const markers = Array.from(
-      document.querySelectorAll<HTMLElement>('[data-testid="map-marker"]'),
-    );
-    const holder = markers.length > 0 ? markers[0].parentElement : null;
-    const opacities = markers
-      .filter((m) => !m.dataset.raised)
-      .map((m) => getComputedStyle(m).opacity);
+    const layer = document.querySelector('[data-testid="map-markers"]')!;
+    const canvases = [
+      ...layer.querySelectorAll<HTMLElement>('[data-testid="map-marker-pictures"]'),
+    ];
     return {
-      painted: holder ? holder.getAttribute('data-painted') : null,
-      opacities: Array.from(new Set(opacities)),
+      canvas: canvases.some((c) => c.style.display !== 'none'),
+      images: layer.querySelectorAll('img').length,
     };
   });
 }
 
 /**
- * The map's picture with the canvas, and the same map painted by the
- * elements' own images instead (the canvas set aside for the moment); the
- * share of pixels that differ noticeably between the two.
+ * The map's picture with the canvas, and the same map with the markers' PNGs
+ * put on it as images instead (at half their pixel size, anchored at (0.5,
+ * 0.65) on their positions, in the set's order; the canvas set aside for the
+ * moment); the share of pixels that differ noticeably between the two.
  */
-async function canvasAgainstElements(page: Page): Promise<number> {
+async function canvasAgainstImages(page: Page): Promise<number> {
   const clip = { x: 0, y: 120, width: 412, height: 520 };
   // The pointer away from the markers: none raised.
   await page.mouse.move(2, 790);
+  await page.waitForTimeout(100);
   const withCanvas = PNG.sync.read(await page.screenshot({ clip }));
-  const setAside = (aside: boolean) =>
-    page.evaluate((on) => {
-      const holder = document.querySelector('[data-testid="map-marker"]')!.parentElement!;
-      holder.setAttribute('data-painted', on ? 'elements' : 'canvas');
-      holder.querySelectorAll('canvas').forEach((canvas) => {
-        canvas.style.visibility = on ? 'hidden' : '';
+  await page.evaluate(`(async () => {
+    const map = window.__nuvaMap;
+    const host = document.querySelector('[data-testid="map"]');
+    const layer = document.querySelector('[data-testid="map-markers"]');
+    layer.style.visibility = 'hidden';
+    const overlay = document.createElement('div');
+    overlay.id = 'reference-markers';
+    Object.assign(overlay.style, { position: 'absolute', left: '0', top: '0', zIndex: '0' });
+    for (const m of map.markers()) {
+      const p = map.project(map.markerPosition(m.id));
+      const img = document.createElement('img');
+      img.src = m.uri;
+      const w = m.width / 2;
+      const h = m.height / 2;
+      Object.assign(img.style, {
+        position: 'absolute',
+        left: Math.round(p.x - 0.5 * w) + 'px',
+        top: Math.round(p.y - 0.65 * h) + 'px',
+        width: w + 'px',
+        height: h + 'px',
       });
-    }, aside);
-  await setAside(true);
-  // Every image decoded, and a frame drawn after that.
-  await page.evaluate(`Promise.all(Array.from(document.querySelectorAll('[data-testid="map-marker"]'))
-    .map((m) => m.decode())).then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))`);
-  const withElements = PNG.sync.read(await page.screenshot({ clip }));
-  await setAside(false);
+      overlay.appendChild(img);
+    }
+    host.querySelector('.maplibregl-canvas-container').appendChild(overlay);
+    await Promise.all([...overlay.querySelectorAll('img')].map((i) => i.decode()));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  })()`);
+  const withImages = PNG.sync.read(await page.screenshot({ clip }));
+  await page.evaluate(() => {
+    document.getElementById('reference-markers')!.remove();
+    document.querySelector<HTMLElement>('[data-testid="map-markers"]')!.style.visibility = '';
+  });
   let differing = 0;
   const a = withCanvas.data;
-  const b = withElements.data;
+  const b = withImages.data;
   for (let i = 0; i < a.length; i += 4) {
     const d = Math.max(
       Math.abs(a[i] - b[i]),
@@ -81,7 +98,7 @@ async function canvasAgainstElements(page: Page): Promise<number> {
 }
 
 test.describe('marker pictures on a canvas', () => {
-  test('the map looks as the elements would paint it, on arrival, after a pan, a zoom, a turn and a tilt; the elements keep the focus', async ({
+  test("the map looks as the markers' own PNGs would, placed on it, on arrival, after a pan, a zoom, a turn and a tilt; the elements keep the focus", async ({
     endpoint,
     openApp,
   }) => {
@@ -92,8 +109,8 @@ test.describe('marker pictures on a canvas', () => {
     await waitForIdle(page);
     // The camera's move to the position ends, and the pictures are drawn for it.
     await page.waitForTimeout(1500);
-    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    await expect(painting(page)).resolves.toEqual({ canvas: true, images: 0 });
+    expect(await canvasAgainstImages(page)).toBeLessThan(0.002);
 
     // A drag of the map, then a zoom out: the pictures move and shrink with
     // the map, and are drawn again at their own size where it stops.
@@ -103,11 +120,11 @@ test.describe('marker pictures on a canvas', () => {
     await page.mouse.move(180, 360, { steps: 6 });
     await page.mouse.up();
     await page.waitForTimeout(1000);
-    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    expect(await canvasAgainstImages(page)).toBeLessThan(0.002);
     await page.locator('.maplibregl-ctrl-zoom-out').click();
     await page.waitForTimeout(1500);
-    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    await expect(painting(page)).resolves.toEqual({ canvas: true, images: 0 });
+    expect(await canvasAgainstImages(page)).toBeLessThan(0.002);
 
     // Turned and tilted from the keyboard: at rest the pictures are drawn for that camera.
     await page.locator('.maplibregl-canvas').focus();
@@ -122,20 +139,19 @@ test.describe('marker pictures on a canvas', () => {
     });
     expect(camera.bearing).not.toBe(0);
     expect(camera.pitch).toBeGreaterThan(0);
-    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    await expect(painting(page)).resolves.toEqual({ canvas: true, images: 0 });
+    expect(await canvasAgainstImages(page)).toBeLessThan(0.002);
 
-    // The keyboard reaches a marker: it is raised and shows itself over the canvas.
+    // The keyboard reaches a marker: it is raised, drawn again over the canvas.
     const focused = await page.evaluate(() => {
       const marker = document.querySelector<HTMLElement>('[data-marker-id="15"]')!;
       marker.focus();
-      return {
-        active: document.activeElement === marker,
-        raised: marker.dataset.raised,
-        opacity: getComputedStyle(marker).opacity,
-      };
+      const raised = [
+        ...document.querySelectorAll<HTMLElement>('[data-testid="map-marker-raised"]'),
+      ].filter((c) => c.style.display !== 'none');
+      return { active: document.activeElement === marker, raised: raised.length };
     });
-    expect(focused).toEqual({ active: true, raised: 'true', opacity: '1' });
+    expect(focused).toEqual({ active: true, raised: 1 });
   });
 
   test('markers drawn on the page itself come with their pictures too: the canvas paints them', async ({
@@ -153,7 +169,7 @@ test.describe('marker pictures on a canvas', () => {
     await waitForMarkerCount(page, lots.length);
     await waitForIdle(page);
     await page.waitForTimeout(1500);
-    await expect(painting(page)).resolves.toEqual({ painted: 'canvas', opacities: ['0'] });
-    expect(await canvasAgainstElements(page)).toBeLessThan(0.002);
+    await expect(painting(page)).resolves.toEqual({ canvas: true, images: 0 });
+    expect(await canvasAgainstImages(page)).toBeLessThan(0.002);
   });
 });

@@ -20,8 +20,8 @@ const emoji = lot(3, { Ad: 'Otopark 🚗🅿️', DolulukOrani: 90 });
 async function pagePng(page: Page, id: number): Promise<Buffer> {
   // A string: an async function would be compiled with helpers the page lacks.
   const base64 = await page.evaluate<string>(`(async () => {
-    const img = document.querySelector('[data-marker-id="${id}"]');
-    const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+    const shown = window.__nuvaMap.markers().find((m) => m.id === '${id}');
+    const bytes = new Uint8Array(await (await fetch(shown.uri)).arrayBuffer());
     let text = '';
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);

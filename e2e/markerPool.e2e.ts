@@ -44,20 +44,18 @@ async function markerWorkers(page: Page): Promise<Worker[]> {
 /** The PNG bytes behind every marker image on the page, by marker id. */
 async function markerBytes(page: Page): Promise<Map<string, Buffer>> {
   const images = (await page.evaluate(`Promise.all(
-    [...document.querySelectorAll('img[data-testid="map-marker"]')].map(async (img) => {
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+    window.__nuvaMap.markers().map(async (marker) => {
+      const bytes = new Uint8Array(await (await fetch(marker.uri)).arrayBuffer());
       let binary = '';
       for (const byte of bytes) binary += String.fromCharCode(byte);
-      return [img.dataset.markerId, btoa(binary)];
+      return [marker.id, btoa(binary)];
     }),
   )`)) as [string, string][];
   return new Map(images.map(([id, base64]) => [id, Buffer.from(base64, 'base64')]));
 }
 
-const markerSources = (page: Page) =>
-  page
-    .getByTestId('map-marker')
-    .evaluateAll((elements) => elements.map((e) => (e as HTMLImageElement).src));
+const markerSources = async (page: Page) =>
+  (await page.evaluate('window.__nuvaMap.markers().map((m) => m.uri)')) as string[];
 
 const LONG_NAME = 'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi';
 

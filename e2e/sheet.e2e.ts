@@ -14,6 +14,7 @@ import {
   waitForIdle,
   waitForMarkerCount,
   waitForStill,
+  clickMarker,
 } from './helpers';
 import { expect, screenshot, test } from './fixtures';
 
@@ -53,7 +54,7 @@ test.describe('the details sheet', () => {
     endpoint.setAnswer(envelope([other, cunda]));
     const { page } = await openApp({ geolocation: DEFAULT_POINT });
     await ready(page);
-    await page.locator('[data-marker-id="31"]').click();
+    await clickMarker(page, 31);
     await waitForStill(sheet(page));
 
     await expect(sheet(page).getByRole('heading').allTextContents()).resolves.toEqual([
@@ -97,7 +98,7 @@ test.describe('the details sheet', () => {
     endpoint.setAnswer(envelope([other, cunda]));
     const { page } = await openApp({ geolocation: DEFAULT_POINT });
     await ready(page);
-    await page.locator('[data-marker-id="32"]').click();
+    await clickMarker(page, 32);
     await waitForStill(sheet(page));
     await expect(sheet(page).getByRole('heading').first().textContent()).resolves.toBe(
       'Tabakhane Otoparkı',
@@ -168,7 +169,7 @@ test.describe('the sheet’s own chunk', () => {
     await ready(page);
     // The lost download is tried again in the background; that one is held back.
     await expect.poll(() => requests.length).toBeGreaterThanOrEqual(2);
-    await page.locator('[data-marker-id="31"]').click();
+    await clickMarker(page, 31);
     await page.waitForTimeout(300);
     await expect(sheet(page).count()).resolves.toBe(0);
 
@@ -205,7 +206,7 @@ test.describe('the directions button', () => {
     const seen = launches(page);
     await snackBarWith(page, PERMANENTLY_DENIED);
     await waitForMarkerCount(page, 2);
-    await page.locator('[data-marker-id="31"]').click();
+    await clickMarker(page, 31);
     await waitForStill(sheet(page));
     await page.getByTestId('directions-button').click();
     await sheet(page).waitFor({ state: 'detached' });
@@ -225,7 +226,7 @@ test.describe('the directions button', () => {
     const seen = launches(page);
     await waitForMarkerCount(page, 1);
     await waitForCameraAt(page, 15.5);
-    await page.locator('[data-marker-id="41"]').click();
+    await clickMarker(page, 41);
     await waitForStill(sheet(page));
     await page.getByTestId('directions-button').click();
     await sheet(page).waitFor({ state: 'detached' });
@@ -248,7 +249,7 @@ test.describe('the directions button', () => {
     const seen = launches(page);
     await waitForMarkerCount(page, 1);
     await waitForCameraAt(page, 15.5);
-    await page.locator('[data-marker-id="42"]').click();
+    await clickMarker(page, 42);
     await waitForStill(sheet(page));
     const launched = page.waitForRequest((r) => r.url().startsWith('google.navigation:'));
     await page.getByTestId('directions-button').click();

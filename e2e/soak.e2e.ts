@@ -155,9 +155,9 @@ test(`${REFRESHES} refreshes with every third answer failing`, async () => {
 
 /** The object URLs of the marker pictures on the map. */
 async function markerIconUrls(page: Page): Promise<string[]> {
-  return page.$$eval('img[data-testid="map-marker"]', (images) =>
-    (images as HTMLImageElement[]).map((image) => image.src),
-  );
+  return (await page.evaluate(
+    '(window.__nuvaMap ? window.__nuvaMap.markers().map((m) => m.uri) : [])',
+  )) as string[];
 }
 
 test('the long queue of red messages leaves the refresh button usable and uncovered', async () => {

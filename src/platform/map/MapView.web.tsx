@@ -30,6 +30,8 @@ export type MapDebugHook = {
   markerCount(): number;
   /** The position the marker with this id was given, if it is on the map. */
   markerPosition(id: string): LatLng | undefined;
+  /** The markers on the map, in their order: id, label, and the icon's URI and pixel size. */
+  markers(): { id: string; label: string; uri: string; width: number; height: number }[];
   /** The point's pixel position in the map's element (top-left origin, CSS pixels). */
   project(point: LatLng): { x: number; y: number };
 };

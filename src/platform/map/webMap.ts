@@ -13,7 +13,8 @@ import { uniqueMarkers } from './markerSet';
 import type { LatLng, MapMarker, MapViewProps } from './types';
 import { MyLocationControl } from './webMyLocation';
 import { WebMarkerLayer } from './webMarkerLayer';
-import { MY_LOCATION_Z, lngLat, markerLngLat } from './webMarkers';
+import { lngLat, markerLngLat } from './webMarkerPlacement';
+import { MY_LOCATION_Z } from './webMarkers';
 import { MAP_LOCALE_TR } from './webMapLocale';
 import { chooseMapStyle, rasterRoadMapStyle } from './webMapStyle';
 
@@ -134,10 +135,18 @@ export class WebMap {
       getZoom: () => fromMapLibreZoom(map.getZoom()),
       getBearing: () => map.getBearing(),
       getPitch: () => map.getPitch(),
-      markerCount: () => this._markerLayer.visibleCount(),
+      markerCount: () => this._markerLayer.records().length,
       // The position the marker was given: MapLibre's own copy moves to the world
       // copy nearest the camera, so -180 would read back as 180.
       markerPosition: (id) => this._markerLayer.record(id)?.position,
+      markers: () =>
+        this._markerLayer.records().map((record) => ({
+          id: record.id,
+          label: record.accessibilityLabel,
+          uri: record.icon.uri,
+          width: record.icon.width,
+          height: record.icon.height,
+        })),
       project: (point) => {
         const p = map.project(lngLat(point));
         return { x: p.x, y: p.y };
@@ -292,11 +301,7 @@ export class WebMap {
    */
   private _bringIntoView(element: HTMLElement): void {
     const container = this._map.getContainer();
-    for (let node: HTMLElement | null = element.parentElement; node; node = node.parentElement) {
-      if (node.scrollTop !== 0) node.scrollTop = 0;
-      if (node.scrollLeft !== 0) node.scrollLeft = 0;
-      if (node === container) break;
-    }
+    unscroll(element, container);
     const box = element.getBoundingClientRect();
     const area = container.getBoundingClientRect();
     const { left = 0, top = 0, right = 0, bottom = 0 } = this._map.getPadding();
@@ -311,5 +316,14 @@ export class WebMap {
       FOCUS_MARGIN_PX,
     );
     if (dx !== 0 || dy !== 0) this._map.panBy([dx, dy], { duration: CAMERA_ANIMATION_MS });
+  }
+}
+
+/** Undoes the browser's scrolling of the elements from `element` up to `container`. */
+function unscroll(element: HTMLElement, container: HTMLElement): void {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (node.scrollTop !== 0) node.scrollTop = 0;
+    if (node.scrollLeft !== 0) node.scrollLeft = 0;
+    if (node === container) break;
   }
 }

@@ -42,24 +42,13 @@ describe('the area the canvas covers', () => {
 
 describe('markers reaching into the area', () => {
   const area = { left: 0, top: 0, width: 100, height: 100 };
-  const box = (x: number, y: number, rotation = 0) => ({
-    x,
-    y,
-    width: 40,
-    height: 20,
-    originX: 20,
-    originY: 13,
-    rotation,
-  });
+  const box = (x: number, y: number) => ({ x, y, width: 40, height: 20 });
   test.each([
     ['inside', box(10, 10), true],
     ['overlapping the left edge', box(-30, 10), true],
     ['just left of it', box(-40, 10), false],
     ['just below it', box(10, 100), false],
     ['overlapping the bottom-right corner', box(90, 95), true],
-    // Upright it stays outside; turned a quarter it reaches 20 units down from its origin.
-    ['outside, but reaching in when turned', box(10, -30), false],
-    ['turned about its origin into the area', box(10, -30, 90), true],
   ])('%s', (_, item, expected) => {
     expect(reaches(item, area)).toBe(expected);
   });

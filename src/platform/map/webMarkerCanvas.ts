@@ -1,6 +1,5 @@
-// The pictures of the car-park markers drawn on one canvas under their
-// elements, for sets whose every icon came with its picture (decoded by the
-// marker workers at the screen's density).
+// The pictures of the car-park markers drawn on one canvas: the only way the
+// markers are painted on the web.
 //
 // Thousands of overlapping marker images cost the browser a great deal to
 // paint: each is decoded (again and again once their decoded pixels overflow
@@ -13,18 +12,26 @@
 // The canvas covers the map's viewport and a margin around it, so that a pan
 // shows the markers next to the view before they are drawn again.
 
-/** One picture to draw: its box in CSS pixels, turned about its origin (a point of the box). */
+import { iconLogicalSize } from './mapMath';
+import type { MapMarker } from './types';
+
+/** The icon's size on the map; throws for an icon that cannot be shown. */
+export function checkedIconSize(icon: MapMarker['icon']): { width: number; height: number } {
+  // 2 image pixels per logical unit: a 400 x 200 image shows at 200 x 100.
+  const size = iconLogicalSize(icon);
+  if (!(size.width > 0 && size.height > 0)) {
+    throw new Error(`an icon of ${icon.width} x ${icon.height} pixels`);
+  }
+  return size;
+}
+
+/** One picture to draw, upright and opaque as drawn: its box in CSS pixels. */
 export type CanvasItem = {
   readonly picture: CanvasImageSource;
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  readonly originX: number;
-  readonly originY: number;
-  /** Degrees clockwise. */
-  readonly rotation: number;
-  readonly opacity: number;
 };
 
 /** A rectangle in the layer's coordinates (CSS pixels). */
@@ -53,6 +60,11 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Device pixels per CSS pixel. */
+export function pixelRatio(): number {
+  return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
 /**
  * The area a canvas covers for a viewport of `width` x `height`: the
  * viewport and a margin of half its longer side all round, less where the
@@ -75,25 +87,43 @@ export function canvasArea(width: number, height: number, ratio: number): Canvas
   };
 }
 
-/** Whether a box (turned by `rotation` about its origin) may reach into `area`. */
-export function reaches(item: Omit<CanvasItem, 'picture' | 'opacity'>, area: CanvasArea): boolean {
-  let [left, top, right, bottom] = [item.x, item.y, item.x + item.width, item.y + item.height];
-  if (item.rotation !== 0) {
-    // A turned box stays within its origin's distance to the farthest corner.
-    const reach = Math.hypot(
-      Math.max(item.originX, item.width - item.originX),
-      Math.max(item.originY, item.height - item.originY),
-    );
-    const cx = item.x + item.originX;
-    const cy = item.y + item.originY;
-    [left, top, right, bottom] = [cx - reach, cy - reach, cx + reach, cy + reach];
-  }
+/** Whether a box reaches into `area`. */
+export function reaches(item: Omit<CanvasItem, 'picture'>, area: CanvasArea): boolean {
   return (
-    right > area.left &&
-    bottom > area.top &&
-    left < area.left + area.width &&
-    top < area.top + area.height
+    item.x + item.width > area.left &&
+    item.y + item.height > area.top &&
+    item.x < area.left + area.width &&
+    item.y < area.top + area.height
   );
+}
+
+/** The records of `next` that can be shown: those with a size and a picture (the others are logged). */
+export function showable(next: ReadonlyMap<string, MapMarker>): MapMarker[] {
+  const records: MapMarker[] = [];
+  for (const [id, record] of next) {
+    try {
+      checkedIconSize(record.icon);
+      if (!record.icon.picture) throw new Error('an icon without its picture');
+      records.push(record);
+    } catch (error) {
+      console.error(`Marker ${id} cannot be shown: ${String(error)}`);
+    }
+  }
+  return records;
+}
+
+/** The pictures of `records` (at `corners`) that reach `area`, in order. */
+export function* canvasItems(
+  records: readonly MapMarker[],
+  corners: Float64Array,
+  area: CanvasArea,
+): Generator<CanvasItem> {
+  for (let i = 0; i < records.length; i += 1) {
+    const { width, height } = iconLogicalSize(records[i].icon);
+    const picture = records[i].icon.picture as unknown as CanvasImageSource;
+    const item = { picture, x: corners[2 * i], y: corners[2 * i + 1], width, height };
+    if (reaches(item, area)) yield item;
+  }
 }
 
 export class MarkerCanvas {
@@ -109,23 +139,42 @@ export class MarkerCanvas {
     parent.prepend(this._front, this._back);
   }
 
-  /** Whether a finished drawing is in the front canvas (shown, or hidden by `hide`). */
+  /** Whether a finished drawing is in the front canvas. */
   get hasDrawing(): boolean {
     return this._frontArea !== undefined;
   }
 
   /**
-   * Draws `items` in order on the hidden canvas, over `area`, at `ratio`
-   * device pixels per CSS pixel, in slices of work; resolves true once all
-   * are drawn, false as soon as `isCancelled` says so between two slices.
+   * Draws `items` in order on the hidden canvas, over `area`, in slices of
+   * work; resolves true once all are drawn, false as soon as `isCancelled`
+   * says so between two slices. With `sliceMs` Infinity it draws in one go.
    */
   async draw(
     items: Iterable<CanvasItem>,
     area: CanvasArea,
-    ratio: number,
     isCancelled: () => boolean,
+    sliceMs = SLICE_MS,
   ): Promise<boolean> {
+    const context = this._begin(area);
+    if (!context) return false;
+    let sliceEnd = performance.now() + sliceMs;
+    for (const item of items) {
+      if (performance.now() > sliceEnd) {
+        await nextTask();
+        if (isCancelled()) return false;
+        sliceEnd = performance.now() + sliceMs;
+      }
+      context.drawImage(item.picture, item.x, item.y, item.width, item.height);
+    }
+    if (isCancelled()) return false;
+    this._backArea = area;
+    return true;
+  }
+
+  /** Readies the hidden canvas for a drawing of `area`: sized, cleared, in the layer's coordinates. */
+  private _begin(area: CanvasArea): CanvasRenderingContext2D | null {
     const canvas = this._back;
+    const ratio = pixelRatio();
     this._backArea = undefined;
     const width = Math.max(1, Math.ceil(area.width * ratio));
     const height = Math.max(1, Math.ceil(area.height * ratio));
@@ -136,31 +185,13 @@ export class MarkerCanvas {
     // Drawn by the CPU: thousands of small draws go faster there than as
     // one GPU command each, and the result is shown as one picture anyway.
     const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) return false;
+    if (!context) return null;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     context.imageSmoothingEnabled = true;
     context.imageSmoothingQuality = 'medium';
-    let sliceEnd = performance.now() + SLICE_MS;
-    for (const item of items) {
-      if (performance.now() > sliceEnd) {
-        await nextTask();
-        if (isCancelled()) return false;
-        sliceEnd = performance.now() + SLICE_MS;
-      }
-      context.setTransform(ratio, 0, 0, ratio, -area.left * ratio, -area.top * ratio);
-      context.globalAlpha = item.opacity;
-      if (item.rotation !== 0) {
-        context.translate(item.x + item.originX, item.y + item.originY);
-        context.rotate((item.rotation * Math.PI) / 180);
-        context.drawImage(item.picture, -item.originX, -item.originY, item.width, item.height);
-      } else {
-        context.drawImage(item.picture, item.x, item.y, item.width, item.height);
-      }
-    }
-    if (isCancelled()) return false;
-    this._backArea = area;
-    return true;
+    context.setTransform(ratio, 0, 0, ratio, -area.left * ratio, -area.top * ratio);
+    return context;
   }
 
   /** Puts the canvas drawn last in place of the one shown (it shows once `place`d). */
