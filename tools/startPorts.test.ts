@@ -183,9 +183,14 @@ test('npm start on busy ports stops before building, with one line and a failure
     const one = run({ PORT: String(held[0].port), DEMO_PORT: String((await freePorts(1))[0]) });
     expect(one.status).toBe(1);
     expect(one.stdout).toBe('');
+    // The suggestion is the nearest port free at the time (see above).
     expect(one.stderr.trim().split('\n')).toEqual([
-      `Port ${held[0].port} on 127.0.0.1 is already in use: set PORT to a free port, ` +
-        `e.g. PORT=${held[0].port + 1} npm start.`,
+      expect.stringMatching(
+        new RegExp(
+          `^Port ${held[0].port} on 127\\.0\\.0\\.1 is already in use: set PORT to a free port, ` +
+            'e\\.g\\. PORT=\\d+ npm start\\.$',
+        ),
+      ),
     ]);
     // Both busy: both named at once, not one per try.
     const both = run({ PORT: String(held[0].port), DEMO_PORT: String(held[1].port) });
