@@ -7,7 +7,7 @@ import {
   type ComponentType,
 } from 'react';
 
-import { lazyRetry, type LazyRetry, type RetryTimers } from '../utils/lazyRetry';
+import { lazyRetry, type LazyRetry, type RetryTimers } from '../core/lazyRetry';
 import type {
   DetailsSheetBuilder,
   DetailsSheetHandle,

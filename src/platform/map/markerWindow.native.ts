@@ -27,7 +27,7 @@ export const MAX_MOUNTED_MARKERS = 200;
  * decoded bitmap of its own, and the map holds at most MAX_MOUNTED_MARKERS of
  * them; with this many car parks in a typical city the view at the start zoom
  * (14) holds about half that many, so every car park on screen is shown and
- * the rest of the bound goes to the margin around it (the README gives the
+ * the rest of the bound goes to the margin around it (docs/platforms.md gives the
  * estimate). Larger answers are refused by the parking service.
  */
 export const MAX_LOTS_PER_ANSWER = 1_000;
