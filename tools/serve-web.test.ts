@@ -245,6 +245,25 @@ describe('the replaceable .env', () => {
       }
     },
   );
+
+  test('a host the build already warned about is not warned about again, and still refused', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const other = await serveWeb({
+      dir: dist,
+      envFile: 'API_URL=http://x%3Bsandbox/api\n',
+      mapStyleUrl: '',
+      envReported: true,
+    });
+    const warnings = warn.mock.calls.length;
+    warn.mockRestore();
+    try {
+      expect(warnings).toBe(0);
+      const answer = await get('/.env', {}, 'GET', other);
+      expect(String(answer.headers['content-security-policy'])).not.toContain('sandbox');
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('hostile requests', () => {

@@ -36,6 +36,8 @@ export type ServeWebOptions = {
   mapStyleUrl?: string;
   /** Shorter time limits, for tests of slow clients. */
   timeouts?: Partial<ServerTimeouts>;
+  /** The build just checked this `.env` and said what was wrong with it: not said twice. */
+  envReported?: boolean;
 };
 
 export type ServerTimeouts = {
@@ -137,7 +139,7 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
   const mapStyleUrl = options.mapStyleUrl ?? process.env.NUVA_MAP_STYLE_URL;
   const headers = securityHeaders({ apiUrl, mapStyleUrl });
   for (const warning of [
-    refusedHostWarning('API_URL in the served .env', apiUrl),
+    options.envReported ? undefined : refusedHostWarning('API_URL in the served .env', apiUrl),
     refusedHostWarning('NUVA_MAP_STYLE_URL', mapStyleUrl),
   ]) {
     if (warning !== undefined) console.warn(warning);

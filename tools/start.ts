@@ -22,7 +22,9 @@ async function start(): Promise<void> {
   const servedEnv = process.env.DEMO_PORT?.trim() ? demoEnv(demo.port) : undefined;
   await buildWeb({ servedEnv });
   const endpoint = await listening(demo, () => startDemoEndpoint({ port: demo.port }));
-  const server = await listening(web, () => serveWeb({ port: web.port, envFile: servedEnv }));
+  const server = await listening(web, () =>
+    serveWeb({ port: web.port, envFile: servedEnv, envReported: servedEnv === undefined }),
+  );
   console.log(`Demo endpoint: ${endpoint.url}`);
   console.log(`NUVA is running at ${server.url} (Ctrl+C stops both)`);
 }
