@@ -129,8 +129,6 @@ module.exports = defineConfig([
       'e2e/output/*',
       'public/*',
       'src/platform/decoder/decodeWorker.generated.js',
-      'src/platform/drawing/zlibWasm.generated.ts',
-      'vendor/*',
       'tsconfig.*.json',
     ],
   },

@@ -191,7 +191,7 @@ function renderWithSkiaEncoder(e: DrawingEnv, lot: ParkingLot, drawHiddenShadow:
   const laidOut = new ParkingMarkerWidget(lot).layout(e, MARKER_CANVAS.width, MARKER_CANVAS.height);
   const surface = e.skia.Surface.Make(pixelsFor(laidOut.width), pixelsFor(laidOut.height));
   if (!surface) throw new Error('no surface');
-  laidOut.paint(surface.getCanvas(), MARKER_PIXEL_RATIO, { drawHiddenShadow });
+  laidOut.paint(e.pen(surface.getCanvas(), MARKER_PIXEL_RATIO, { drawHiddenShadow }));
   surface.flush();
   const image = surface.makeImageSnapshot();
   const bytes = image.encodeToBytes(4 as never);

@@ -91,18 +91,26 @@ test('the UI text is set in the app’s Roboto faces, which cover Turkish letter
   );
   expect(covered).toEqual([true, true, true]);
   const fonts = responses.filter((r) => new URL(r.url()).pathname.startsWith('/webfonts/'));
-  expect(fonts.map((r) => r.headers()['content-type'])).toEqual(Array(3).fill('font/woff2'));
+  expect(fonts.map((r) => r.headers()['content-type'])).toEqual(
+    Array(fonts.length).fill('font/woff2'),
+  );
+  // The three faces, the regular and bold ones asked for once more for the
+  // marker workers (from the browser's cache where it keeps them).
+  const perFace = new Map<string, number>();
+  for (const r of fonts) perFace.set(r.url(), (perFace.get(r.url()) ?? 0) + 1);
+  expect([...perFace.values()].sort()).toEqual([1, 2, 2]);
   const button = app.page.getByTestId('refresh-button').getByText('Yenile');
   expect(await button.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^Roboto\b/);
 });
 
-test('the large downloads arrive compressed; the favicon is there', async () => {
-  const wasm = responseFor('/canvaskit.wasm');
-  expect(wasm?.headers()['content-encoding']).toBe('br');
-  expect(wasm?.headers()['content-type']).toBe('application/wasm');
+test('the large downloads arrive compressed; no drawing engine; the favicon is there', async () => {
+  // Markers are drawn with the browser's canvas: no wasm and no font files of their own.
+  expect(responses.filter((r) => /\.(wasm|ttf|otf)$/.test(new URL(r.url()).pathname))).toEqual([]);
+  const markerWorker = responseFor('/marker-worker.js');
+  expect(markerWorker?.headers()['content-encoding']).toBe('br');
   const scripts = responses.filter((r) => /\/_expo\/static\/js\/.+\.js$/.test(r.url()));
-  // The shell's scripts, the map's chunk, the sheet's chunk and the drawing engine's.
-  expect(scripts.length).toBeGreaterThanOrEqual(5);
+  // The shell's scripts, the map's chunk and the sheet's chunk.
+  expect(scripts.length).toBeGreaterThanOrEqual(3);
   for (const script of scripts) expect(script.headers()['content-encoding']).toBe('br');
   const favicon = await fetch(new URL('/favicon.ico', app.web.url));
   expect([favicon.status, favicon.headers.get('content-type')]).toEqual([

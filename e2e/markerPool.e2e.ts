@@ -1,14 +1,12 @@
-// The marker workers of the web app: the images they make are the very PNG
-// bytes that Node makes for the same car parks; one failing marker fails the
-// fetch as a failing image always did; a set still reaches the map at once;
-// and a worker that crashes is replaced, so the next refresh works.
+// The marker workers of the web app: they draw every marker of a set from the
+// badge's own inputs (markerDrawing.e2e.ts compares their pictures with
+// Node's); one failing marker fails the fetch as a failing image always did;
+// a set still reaches the map at once; and a worker that crashes is
+// replaced, so the next refresh works.
 import type { Page, Worker } from '@playwright/test';
 
-import { ParkingLot } from '../src/models/parkingLot';
-import { decodeJson } from '../src/utils/json';
 import { envelope } from '../test/endpoint';
 import { lot, type LotFixture } from '../test/builders/parkingLot';
-import { renderMarkerPng } from '../tools/markerPng';
 import {
   DEFAULT_POINT,
   LOAD_FAILURE,
@@ -31,27 +29,15 @@ type PoolStats = {
 const poolStats = (page: Page) =>
   page.evaluate('window.__nuvaMarkerPool.stats()') as Promise<PoolStats>;
 
-/** The page's marker workers that have their engine running. */
+/** The page's marker workers that are drawing. */
 async function markerWorkers(page: Page): Promise<Worker[]> {
-  // They run from one blob: URL of marker-worker.js; the map's and the decoder's workers have no engine.
+  // They run from one blob: URL of marker-worker.js and hold the marker
+  // faces; the map's and the decoder's workers hold no fonts.
   const workers = page.workers().filter((w) => w.url().startsWith('blob:'));
   const ready = await Promise.all(
-    workers.map((w) => w.evaluate('typeof self.CanvasKit === "object"').catch(() => false)),
+    workers.map((w) => w.evaluate('self.fonts.size > 0').catch(() => false)),
   );
   return workers.filter((_, i) => ready[i]);
-}
-
-/** The PNG bytes behind every marker image on the page, by marker id. */
-async function markerBytes(page: Page): Promise<Map<string, Buffer>> {
-  const images = (await page.evaluate(`Promise.all(
-    window.__nuvaMap.markers().map(async (marker) => {
-      const bytes = new Uint8Array(await (await fetch(marker.uri)).arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      return [marker.id, btoa(binary)];
-    }),
-  )`)) as [string, string][];
-  return new Map(images.map(([id, base64]) => [id, Buffer.from(base64, 'base64')]));
 }
 
 const markerSources = async (page: Page) =>
@@ -59,8 +45,8 @@ const markerSources = async (page: Page) =>
 
 const LONG_NAME = 'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi';
 
-test.describe('marker images drawn by the workers', () => {
-  test('are byte for byte the PNGs Node makes for the same car parks', async ({
+test.describe('marker pictures drawn by the workers', () => {
+  test('every marker of the set, names in any script, a coordinate beyond a double included', async ({
     endpoint,
     openApp,
   }) => {
@@ -72,30 +58,26 @@ test.describe('marker images drawn by the workers', () => {
       lot(4, { Ad: LONG_NAME, Kapasite: 100, Doluluk: 103, DolulukOrani: 50 }),
       lot(5, { Ad: 'Ağaçlı Çarşı Öğretmenevi Üstü Otoparkı İçi', DolulukOrani: 49.99 }),
       lot(6, { Ad: 'A', Kapasite: 1000, Doluluk: 999, DolulukOrani: 99.9 }),
-      // names that need fallback fonts, which the workers fetch as the page does
+      // names in other scripts, drawn with the system's fonts
       lot(7, { Ad: 'مواقف وسط المدينة', DolulukOrani: 10 }),
       lot(8, { Ad: '東京駅 駐車場 🚗', DolulukOrani: 70 }),
+      // read as Infinity (valid JSON, beyond a double): drawn as in Node
+      lot(9, { Ad: 'Kutup Otoparkı', Enlem: '1e400' }),
     ];
     endpoint.setAnswer(envelope(lots));
-    const { page } = await openApp({ geolocation: DEFAULT_POINT });
+    const { page, logs } = await openApp({ geolocation: DEFAULT_POINT });
     await waitForMarkerCount(page, lots.length);
     await waitForIdle(page);
     const stats = await poolStats(page);
     expect(stats.size).toBeGreaterThanOrEqual(1);
     expect(stats.rendered).toBe(lots.length);
-    // The workers drew them all: the page never started an engine of its own.
-    await expect(page.evaluate('typeof globalThis.CanvasKit')).resolves.toBe('undefined');
-
-    const shown = await markerBytes(page);
-    for (const fixture of lots) {
-      const record = ParkingLot.fromJson(decodeJson(JSON.stringify(fixture)));
-      const expected = Buffer.from(await renderMarkerPng(record));
-      const got = shown.get(String(fixture.Id));
-      expect({ id: fixture.Id, same: got !== undefined && got.equals(expected) }).toEqual({
-        id: fixture.Id,
-        same: true,
-      });
-    }
+    expect(markerLines(logs)).toEqual(['Toplam Marker:', `Toplam Marker: ${lots.length}`]);
+    // Each marker's image has its badge's size: 400 wide for the cut name.
+    const sizes = (await page.evaluate(
+      'Object.fromEntries(window.__nuvaMap.markers().map((m) => [m.id, [m.width, m.height]]))',
+    )) as Record<string, [number, number]>;
+    expect(sizes['4']).toEqual([400, 200]);
+    expect(Object.values(sizes).every(([w, h]) => w >= 121 && w <= 400 && h === 200)).toBe(true);
   });
 });
 
@@ -115,16 +97,16 @@ test.describe('a fetch rendered by the workers', () => {
     await waitForMarkerCount(page, first.length);
     await waitForIdle(page);
     // Every worker fails the badges whose name starts with BOZUK, as a
-    // broken drawing engine would.
+    // broken canvas would.
     const workers = await markerWorkers(page);
     expect(workers.length).toBe((await poolStats(page)).size);
     for (const worker of workers) {
       await worker.evaluate(`(() => {
-        const proto = self.CanvasKit.ParagraphBuilder.prototype;
-        const addText = proto.addText;
-        proto.addText = function (text) {
+        const proto = OffscreenCanvasRenderingContext2D.prototype;
+        const fillText = proto.fillText;
+        proto.fillText = function (text, ...rest) {
           if (String(text).startsWith('BOZUK')) throw new Error('drawing failed');
-          return addText.call(this, text);
+          return fillText.call(this, text, ...rest);
         };
       })()`);
     }

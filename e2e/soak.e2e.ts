@@ -133,27 +133,17 @@ test(`${REFRESHES} refreshes with every third answer failing`, async () => {
   expect(log.console.filter((m) => m.type === 'error' && isHttp500Note(m))).toHaveLength(http500s);
   expect(log.pageErrors).toEqual([]);
 
-  // Nothing piles up: the pictures of replaced markers have been released, those on the map not.
-  // (A released object URL can no longer be fetched.)
-  const shown = new Set(await markerIconUrls(page));
-  const urls = [...iconUrls];
-  const readable = await page.evaluate(
-    (urls) =>
-      Promise.all(
-        urls.map((url) =>
-          fetch(url).then(
-            () => true,
-            () => false,
-          ),
-        ),
-      ),
-    urls,
+  // Nothing piles up: the pictures of replaced markers have been closed,
+  // those on the map not; every set came with new ones.
+  const shown = await markerIconUrls(page);
+  await expect(page.evaluate('window.__nuvaMarkerPool.stats().livePictures')).resolves.toBe(
+    shown.length,
   );
-  expect(urls.filter((url, k) => readable[k] !== shown.has(url))).toEqual([]);
-  expect(urls.length).toBeGreaterThan(REFRESHES);
+  expect(new Set(shown).size).toBe(shown.length);
+  expect(iconUrls.size).toBeGreaterThan(REFRESHES);
 });
 
-/** The object URLs of the marker pictures on the map. */
+/** The icons of the markers on the map (each names its own picture). */
 async function markerIconUrls(page: Page): Promise<string[]> {
   return (await page.evaluate(
     '(window.__nuvaMap ? window.__nuvaMap.markers().map((m) => m.uri) : [])',

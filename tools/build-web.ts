@@ -1,7 +1,7 @@
-// Exports the web app into dist/: copies the files the browser loads beside the
-// page (the drawing engine's wasm, the map's worker), runs `expo export`, then
-// adds the worker scripts (marker drawing, JSON decoding), the marker fallback
-// fonts, the repository's `.env`, the UI's web fonts and the favicon, writes
+// Exports the web app into dist/: copies the file the browser loads beside the
+// page (the map's worker), runs `expo export`, then adds the worker scripts
+// (marker drawing, JSON decoding), the repository's `.env`, the UI's web fonts
+// (which the marker badges are drawn in too) and the favicon, writes
 // brotli and gzip copies of every compressible file and, last, a `_headers`
 // file with the headers to send (tools/webHeaders.ts).
 //
@@ -15,7 +15,6 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { FALLBACK_FONTS } from '../src/platform/drawing/fallbackFonts';
 import { writeDecodeWorker, writeMarkerWorker } from './build-worker';
 import { copyKeepingTime, filesUnder, writeCompressedCopies } from './compress-web';
 import { envFileReport } from './envWarnings';
@@ -24,17 +23,6 @@ import { finishIndexHtml, writeFavicon, writeHeadersFile, writeWebFonts } from '
 const root = join(__dirname, '..');
 const dist = join(root, 'dist');
 const pub = join(root, 'public');
-
-/**
- * The fonts for marker characters Roboto lacks, under fonts/ beside the page:
- * fetched by the page (or a worker) only when a name needs one.
- */
-function copyFallbackFonts(to: string): void {
-  mkdirSync(to, { recursive: true });
-  for (const font of FALLBACK_FONTS) {
-    copyFileSync(require.resolve(`${font.packageName}/700Bold/${font.file}`), join(to, font.file));
-  }
-}
 
 /** Where the kind of the last build is noted (not in dist/: nothing there is served by mistake). */
 export const WEB_BUILD_NOTE = join(root, 'node_modules', '.cache', 'nuva', 'web-build.json');
@@ -61,12 +49,10 @@ export async function buildWeb(
   const testHooks = options.testHooks === true;
   rmSync(WEB_BUILD_NOTE, { force: true });
   mkdirSync(pub, { recursive: true });
+  // The web has no drawing engine: a copy an older build left here must not ship.
+  rmSync(join(pub, 'canvaskit.wasm'), { force: true });
   // With the package's modification time: the files' ETags stay the same from
   // one build to the next, so a returning browser keeps its copies.
-  copyKeepingTime(
-    join(root, 'node_modules', 'canvaskit-wasm', 'bin', 'full', 'canvaskit.wasm'),
-    join(pub, 'canvaskit.wasm'),
-  );
   copyKeepingTime(
     join(root, 'node_modules', 'maplibre-gl', 'dist', 'maplibre-gl-worker.mjs'),
     join(pub, 'maplibre-gl-worker.mjs'),
@@ -93,7 +79,6 @@ export async function buildWeb(
       },
     },
   );
-  copyFallbackFonts(join(dist, 'fonts'));
   await writeMarkerWorker(join(dist, 'marker-worker.js'));
   await writeDecodeWorker(join(dist, 'decode-worker.js'));
   const env = join(root, '.env');

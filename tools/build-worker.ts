@@ -3,7 +3,7 @@
 //    loop with the JSON decoder). The web build writes it next to index.html as
 //    decode-worker.js; the Node decoder runs the same text in a worker thread
 //    from the file beside it.
-//  - the marker worker (src/widgets/markerWorker.ts: the drawing engine's
+//  - the marker worker (src/widgets/markerWorker.ts: the canvas drawing's
 //    worker loop with the marker badge), browsers only; the web build writes it
 //    as marker-worker.js. Platform files are taken by the `.worker` suffix
 //    first, so the worker gets the drawing capability's worker entry.
@@ -44,8 +44,6 @@ export async function buildMarkerWorker(): Promise<string> {
     platform: 'browser',
     target: 'es2020',
     resolveExtensions: ['.worker.ts', '.ts', '.js'],
-    // CanvasKit's loader names Node's modules on a path that never runs in a browser.
-    external: ['fs', 'path'],
     minify: true,
     legalComments: 'none',
     logLevel: 'silent',

@@ -172,7 +172,7 @@ describe('files, compression and caching', () => {
       expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       const csp = String(answer.headers['content-security-policy']);
       expect(csp).toContain("default-src 'none'");
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).toContain("script-src 'self';");
       expect(csp).toContain("frame-ancestors 'none'");
       // The endpoint of the served .env and the map's tiles may be fetched, nothing else.
       expect(csp).toMatch(

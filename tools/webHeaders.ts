@@ -107,7 +107,7 @@ export function contentSecurityPolicy(inputs: PolicyInputs = {}): string {
   }
   const directives: [string, string[]][] = [
     ['default-src', ["'none'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'"]],
     ['worker-src', ["'self'", 'blob:']],
     ['connect-src', [...connect]],
     ['img-src', ["'self'", 'blob:', 'data:']],

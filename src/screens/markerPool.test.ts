@@ -1,11 +1,13 @@
 // A marker set rendered on a pool of marker workers: the real pool, with
 // workers that run in this process (jobs and answers go through structured
-// clone, as between a page and its workers) and draw with the real CanvasKit.
+// clone, as between a page and its workers) and draw the badge from the job's
+// own inputs with the real CanvasKit (their stand-in picture holds the PNG).
 // Each test decides when a worker answers, fails or dies.
 import type { ParkingLot } from '../models/parkingLot';
-import type { PoolAnswer, PoolRequest } from '../platform/drawing/poolProtocol';
+import type { PooledImage, PoolAnswer, PoolRequest } from '../platform/drawing/poolProtocol';
+import { readPngSize } from '../platform/drawing/png';
 import { MarkerWorkerPool, type PoolWorkerEvents } from '../platform/drawing/workerPool';
-import { createMarkerIcon, type MarkerIcon } from '../platform/map';
+import type { MarkerIcon } from '../platform/map';
 import { _MapScreenState } from './MapScreenState';
 import { parkingLot } from '../../test/builders/parkingLot';
 import { renderMarkerPng } from '../../tools/markerPng';
@@ -18,12 +20,23 @@ const lot = (id: number, name = `Otopark ${id}`, rate = 40) =>
 
 type Behaviour = { fail?: string; crash?: boolean; hold?: Promise<void> };
 
+/** A stand-in picture: the PNG the worker drew (an ImageBitmap in a browser). */
+type TestPicture = { width: number; height: number; png: Uint8Array; close(): void };
+
+/** An answer after structured clone: the picture gets its method back. */
+function revived(answer: PoolAnswer): PoolAnswer {
+  if (answer.type !== 'rendered') return answer;
+  const picture = { ...answer.image.picture, close: () => {} };
+  return { ...answer, image: { ...answer.image, picture } };
+}
+
 /**
- * Workers in this process; `behaviour` says what each lot's job does (by lot
- * id). Like a real worker, each draws the jobs it holds one after another.
+ * Workers in this process; `behaviour` says what each lot's job does (by the
+ * badge's name, the one input that names a lot). Like a real worker, each
+ * draws the jobs it holds one after another.
  */
-function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () => ({})) {
-  const drawn: number[] = [];
+function inProcessPool(size: number, behaviour: (name: string) => Behaviour = () => ({})) {
+  const drawn: string[] = [];
   const workers: { events: PoolWorkerEvents; ended: boolean }[] = [];
   const pool = new MarkerWorkerPool(
     (events) => {
@@ -31,7 +44,7 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
       workers.push(worker);
       let queue = Promise.resolve();
       const answer = (message: PoolAnswer) => {
-        if (!worker.ended) events.onAnswer(structuredClone(message));
+        if (!worker.ended) events.onAnswer(revived(structuredClone(message)));
       };
       return {
         postMessage: (message: PoolRequest) => {
@@ -41,8 +54,8 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
           }
           const { id, job } = structuredClone(message);
           queue = queue.then(async () => {
-            const widget = ParkingMarkerWidget.fromWorkerJob(job);
-            const does = behaviour(widget.lot.id);
+            const view = ParkingMarkerWidget.fromWorkerJob(job);
+            const does = behaviour(view.badge.name);
             await does.hold;
             if (does.crash) {
               events.onFailure(new Error('the engine aborted'));
@@ -52,9 +65,15 @@ function inProcessPool(size: number, behaviour: (id: bigint) => Behaviour = () =
               answer({ type: 'failed', id, error: { name: 'Error', message: does.fail } });
               return;
             }
-            const png = await renderViewPng(widget);
-            drawn.push(Number(widget.lot.id));
-            answer({ type: 'rendered', id, image: await createMarkerIcon(png) });
+            const png = await renderViewPng(view);
+            drawn.push(view.badge.name);
+            const { width, height } = readPngSize(png);
+            const picture = { width, height, png } as Omit<TestPicture, 'close'>;
+            answer({
+              type: 'rendered',
+              id,
+              image: { width, height, picture } as unknown as PooledImage,
+            });
           });
         },
         terminate: () => {
@@ -76,27 +95,23 @@ function deferred() {
   return { promise, resolve };
 }
 
+/** The PNG behind an icon: the worker's, or the data URI of one drawn on this thread. */
 const pngOf = (icon: MarkerIcon) =>
-  Buffer.from(icon.uri.replace(/^data:image\/png;base64,/, ''), 'base64');
+  icon.picture
+    ? Buffer.from((icon.picture as TestPicture).png)
+    : Buffer.from(icon.uri.replace(/^data:image\/png;base64,/, ''), 'base64');
 
 async function renderSet(pool: MarkerWorkerPool, lots: ParkingLot[]) {
   const released: string[] = [];
-  const completed: string[] = [];
-  const restore = setMarkerRenderHooks({
-    getPool: () => pool,
-    completeIcon: async (icon) => {
-      completed.push(icon.uri);
-      return icon;
-    },
-  });
+  const restore = setMarkerRenderHooks({ getPool: () => pool });
   try {
     const icons = await MarkerGenerator.createMarkerImagesFromWidgets(
       lots.map((l) => new ParkingMarkerWidget(l)),
       (icon) => released.push(icon.uri),
     );
-    return { icons, released, completed };
+    return { icons, released };
   } catch (failure) {
-    return { failure, released, completed };
+    return { failure, released };
   } finally {
     restore();
   }
@@ -115,20 +130,20 @@ describe('a marker set on the pool', () => {
     // (Only one is held: a worker draws its jobs in turn, so holding the first
     // job of every worker that is ready would hold everything.)
     const late = deferred();
-    const { pool, drawn } = inProcessPool(3, (id) => (id === 1n ? { hold: late.promise } : {}));
+    const { pool, drawn } = inProcessPool(3, (name) =>
+      name === 'Kadıköy Otopark' ? { hold: late.promise } : {},
+    );
     const result = renderSet(pool, lots);
     const waiting = setInterval(() => {
       if (drawn.length < 1) return;
       clearInterval(waiting);
       late.resolve();
     }, 5);
-    const { icons, completed } = await result;
-    expect(drawn[0]).toBeGreaterThan(1);
+    const { icons } = await result;
+    expect(drawn[0]).not.toBe('Kadıköy Otopark');
     expect(icons).toHaveLength(lots.length);
-    // Each icon was completed once, on its arrival (the first lot's came later).
-    expect(completed).toHaveLength(lots.length);
-    expect(new Set(completed)).toEqual(new Set(icons!.map((icon) => icon.uri)));
-    expect(completed[0]).not.toBe(icons![0].uri);
+    // Every icon is one of its own.
+    expect(new Set(icons!.map((icon) => icon.uri)).size).toBe(lots.length);
     for (const [i, l] of lots.entries()) {
       expect(pngOf(icons![i]).equals(Buffer.from(await renderMarkerPng(l)))).toBe(true);
     }
@@ -143,18 +158,16 @@ describe('a marker set on the pool', () => {
     const slow = deferred();
     // More lots than the workers hold at once, so that some are still waiting when the failure comes.
     const lots = Array.from({ length: 40 }, (__, i) => lot(i + 1));
-    const { pool, drawn } = inProcessPool(2, (id) => {
-      const n = Number(id);
+    const { pool, drawn } = inProcessPool(2, (name) => {
+      const n = Number(name.replace('Otopark ', ''));
       if (!failing.includes(n)) return { hold: sleep(10) };
       // the earliest failure is also the slowest to come back
       return { fail: `lot ${n}`, hold: n === failing[0] ? slow.promise : undefined };
     });
     const result = renderSet(pool, lots);
     setTimeout(slow.resolve, 30);
-    const { failure, released, completed } = await result;
+    const { failure, released } = await result;
     expect((failure as Error).message).toBe(expected);
-    // what was completed belongs to the set, so its release drops it too
-    expect(released).toEqual(expect.arrayContaining(completed));
     // lots after the failure that no worker had taken were dropped
     expect(drawn.length).toBeLessThan(lots.length - failing.length);
     // and every image made for the set was released
@@ -163,8 +176,8 @@ describe('a marker set on the pool', () => {
 
   test('a worker that dies fails its job, is replaced, and the next set renders', async () => {
     let crashOnce = true;
-    const { pool, workers } = inProcessPool(2, (id) => {
-      if (id === 3n && crashOnce) {
+    const { pool, workers } = inProcessPool(2, (name) => {
+      if (name === 'Otopark 3' && crashOnce) {
         crashOnce = false;
         return { crash: true };
       }

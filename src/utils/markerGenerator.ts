@@ -1,55 +1,53 @@
 // The marker rasterizer: lays a marker view out in a 200 x 100 room, draws it
-// off-screen on a CPU raster surface at 2 pixels per unit, captures exactly the
-// view's box, encodes it as PNG and wraps the bytes as a map marker icon.
+// off-screen at 2 pixels per unit and captures exactly the view's box: in
+// Node and on the phone with Skia on a CPU raster surface, encoded as PNG;
+// on the web with the browser's own canvas, as a picture the map draws (no
+// image file is made there). Either way the view describes its picture once,
+// through the drawing contract's text layout and pen.
 //
-// Platform-free: Skia, the fonts, the PNG encoder and the icon adapter come
-// from src/platform through `MarkerRenderHooks`, which tests may replace.
-import type {
-  SkCanvas,
-  SkImage,
-  SkTypeface,
-  SkTypefaceFontProvider,
-} from '@shopify/react-native-skia';
+// Platform-free: Skia, the fonts, the PNG encoder, the canvas drawing and the
+// icon adapter come from src/platform through `MarkerRenderHooks`, which
+// tests may replace.
+import type { SkImage, SkTypeface, SkTypefaceFontProvider } from '@shopify/react-native-skia';
 
 import { GeneralFailure } from '../core/failures';
 import {
   FallbackFontSet,
+  SkiaMarkerDrawing,
   encodeImagePng,
   getMarkerRenderPool,
   getSkia,
   loadFallbackFont,
   loadMarkerFonts,
+  loadPictureDrawing,
   loadSkia,
   type FallbackFontLoader,
   type MarkerFontData,
+  type MarkerPen,
+  type MarkerPicture,
   type MarkerRenderPool,
+  type MarkerTextLayout,
+  type PictureDrawing,
   type SkiaApi,
 } from '../platform/drawing';
-import { completeMarkerIcon, createMarkerIcon, type MarkerIcon } from '../platform/map';
+import { createMarkerIcon, type MarkerIcon } from '../platform/map';
 
-/** What a view needs to lay itself out and draw off-screen. */
-export type DrawingEnv = {
-  readonly skia: SkiaApi;
-  /** Holds the app's fonts under `fontFamily`. */
-  readonly fontProvider: SkTypefaceFontProvider;
-  readonly fontFamily: string;
-  /** Fonts for the characters the app's font lacks, registered in `fontProvider` as texts need them. */
-  readonly fallbackFonts?: FallbackFontSet;
-};
+/** What a view is laid out and drawn with in Node and on the phone: Skia, with the app's fonts. */
+export type DrawingEnv = SkiaMarkerDrawing;
 
 /** A view laid out in a room: its size in logical units, and how to draw it. */
 export interface LaidOutView {
   readonly width: number;
   readonly height: number;
-  /** Draws the view with its top-left corner at the canvas origin, `pixelRatio` pixels per unit. */
-  paint(canvas: SkCanvas, pixelRatio: number): void;
-  /** Frees the native objects of this layout (paragraphs); the view cannot be drawn afterwards. */
+  /** Draws the view with its top-left corner at the surface's origin. */
+  paint(pen: MarkerPen): void;
+  /** Frees what the layout holds (paragraphs); the view cannot be drawn afterwards. */
   dispose(): void;
 }
 
 /** A view the marker rasterizer can draw: laid out in a room of at most maxWidth x maxHeight. */
 export interface OffscreenView {
-  layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutView;
+  layout(env: MarkerTextLayout, maxWidth: number, maxHeight: number): LaidOutView;
   /** The texts it draws, so that the fonts they need are ready before `layout`. */
   texts?(): readonly string[];
   /**
@@ -79,10 +77,10 @@ export type MarkerRenderHooks = {
   encodePng(image: SkImage): Uint8Array | null | undefined | Promise<Uint8Array | null | undefined>;
   createIcon(png: Uint8Array): Promise<MarkerIcon>;
   /**
-   * Completes an icon a marker worker made (on the web: its picture, decoded
-   * on the page where the worker sent none); a failure has released it.
+   * The browser's canvas drawing, where the platform draws markers as
+   * pictures (the web); null where it draws them with Skia as PNG images.
    */
-  completeIcon(icon: MarkerIcon): Promise<MarkerIcon>;
+  loadPictureDrawing: (() => Promise<PictureDrawing>) | null;
   /** The platform's marker workers, if any. */
   getPool(): MarkerRenderPool | undefined;
 };
@@ -96,7 +94,7 @@ export const defaultMarkerRenderHooks: MarkerRenderHooks = Object.freeze({
   loadFallbackFont,
   encodePng: encodeImagePng,
   createIcon: createMarkerIcon,
-  completeIcon: completeMarkerIcon,
+  loadPictureDrawing,
   getPool: getMarkerRenderPool,
 });
 
@@ -131,12 +129,12 @@ export function getMarkerDrawingEnv(): Promise<DrawingEnv> {
   envPromise ??= (async () => {
     const [skia, fonts] = await Promise.all([load(), loadFonts()]);
     const { provider, bold } = makeFontProvider(skia, fonts);
-    return {
+    return new SkiaMarkerDrawing(
       skia,
-      fontProvider: provider,
-      fontFamily: MARKER_FONT_FAMILY,
-      fallbackFonts: new FallbackFontSet(skia, provider, bold, MARKER_FONT_FAMILY, loadFallback),
-    };
+      provider,
+      MARKER_FONT_FAMILY,
+      new FallbackFontSet(skia, provider, bold, MARKER_FONT_FAMILY, loadFallback),
+    );
   })().catch((error: unknown) => {
     envPromise = undefined;
     throw error;
@@ -179,7 +177,7 @@ async function captureView(view: OffscreenView): Promise<SkImage> {
     const surface = env.skia.Surface.Make(width, height);
     if (!surface) throw new Error(`No drawing surface of ${width} x ${height} pixels.`);
     try {
-      laidOut.paint(surface.getCanvas(), MARKER_PIXEL_RATIO);
+      laidOut.paint(env.pen(surface.getCanvas(), MARKER_PIXEL_RATIO));
       surface.flush();
       return surface.makeImageSnapshot();
     } finally {
@@ -204,14 +202,63 @@ export async function renderViewPng(view: OffscreenView): Promise<Uint8Array> {
   return bytes;
 }
 
+/** A view drawn as a picture: its image's pixel size (2 per unit) and the picture, at the drawing's scale. */
+export type DrawnPicture = {
+  readonly width: number;
+  readonly height: number;
+  readonly picture: MarkerPicture;
+};
+
+/**
+ * Draws a view with the browser's canvas: the same box as `renderViewPng`'s
+ * image, ceil(2 W) x ceil(2 H) pixels, drawn at the screen's density (its
+ * picture has `pictureScale` times as many pixels each way).
+ */
+export async function drawViewPicture(
+  view: OffscreenView,
+  drawing: PictureDrawing,
+): Promise<DrawnPicture> {
+  const laidOut = view.layout(drawing, MARKER_CANVAS.width, MARKER_CANVAS.height);
+  try {
+    const ratio = MARKER_PIXEL_RATIO * drawing.pictureScale;
+    const picture = await drawing.drawPicture(
+      Math.max(1, pixelsFor(laidOut.width, ratio)),
+      Math.max(1, pixelsFor(laidOut.height, ratio)),
+      ratio,
+      (pen) => laidOut.paint(pen),
+    );
+    return { width: pixelsFor(laidOut.width), height: pixelsFor(laidOut.height), picture };
+  } finally {
+    laidOut.dispose();
+  }
+}
+
+let pictures = 0;
+
+/**
+ * The map icon of a drawn picture. The picture is what the map shows; its
+ * `uri` is a transparent image of the icon's size, unique per icon by its
+ * fragment (see `MarkerIcon`).
+ */
+function pictureIcon({ width, height, picture }: DrawnPicture): MarkerIcon {
+  pictures += 1;
+  const blank = `<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'/>`;
+  const uri = `data:image/svg+xml,${encodeURIComponent(blank)}#picture-${pictures}`;
+  return { uri, width, height, picture };
+}
+
 export class MarkerGenerator {
   private constructor() {}
 
   /**
-   * Renders a marker view into a map marker icon. Each call draws afresh;
-   * nothing of the view is kept.
+   * Renders a marker view into a map marker icon: from its PNG bytes (Node,
+   * the phone) or, on the web, with its picture drawn by the browser's
+   * canvas. Each call draws afresh; nothing of the view is kept.
    */
   static async createMarkerImageFromWidget(view: OffscreenView): Promise<MarkerIcon> {
+    if (hooks.loadPictureDrawing) {
+      return pictureIcon(await drawViewPicture(view, await hooks.loadPictureDrawing()));
+    }
     const png = await renderViewPng(view);
     return hooks.createIcon(png);
   }
@@ -331,11 +378,10 @@ async function renderInPool(
     views.map((view, i) =>
       pool
         .render(view.workerJob!(), () => i > firstFailed)
-        .then((image) => hooks.completeIcon(image))
         .then(
-          (icon) => {
+          (image) => {
             // Its picture comes with it; released with the set if it fails.
-            icons[i] = icon;
+            icons[i] = pictureIcon(image);
           },
           (error: unknown) => {
             if (i < firstFailed) {

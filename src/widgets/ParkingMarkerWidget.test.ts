@@ -1,9 +1,10 @@
 // Layout and drawing of the marker badge with the real CanvasKit.
 
-import type { ParkingLot } from '../models/parkingLot';
-import { getMarkerDrawingEnv, type DrawingEnv } from '../utils/markerGenerator';
+import { ParkingLot } from '../models/parkingLot';
+import { decodeJson } from '../utils/json';
+import { getMarkerDrawingEnv, renderViewPng, type DrawingEnv } from '../utils/markerGenerator';
 import { naturalWidth as measureText } from '../../test/markerTextWidth';
-import { parkingLot } from '../../test/builders/parkingLot';
+import { lot as fixture, parkingLot } from '../../test/builders/parkingLot';
 import {
   BADGE_FIXED_WIDTH,
   freeSpacesText,
@@ -115,7 +116,7 @@ describe('drawing', () => {
   function pixels(l: ParkingLot, drawHiddenShadow: boolean): Uint8Array {
     const laid = layOut(l);
     const surface = env.skia.Surface.Make(Math.ceil(laid.width * 2 - 1e-9), 200)!;
-    laid.paint(surface.getCanvas(), 2, { drawHiddenShadow });
+    laid.paint(env.pen(surface.getCanvas(), 2, { drawHiddenShadow }));
     surface.flush();
     const image = surface.makeImageSnapshot();
     const px = image.readPixels() as Uint8Array;
@@ -134,5 +135,31 @@ describe('drawing', () => {
     const full = pixels(l, true);
     expect(fast.length).toBe(full.length);
     expect(Buffer.compare(Buffer.from(fast), Buffer.from(full))).toBe(0);
+  });
+});
+
+describe('the worker job: the badge’s own inputs', () => {
+  test.each([
+    ['a plain lot', lot('Kadıköy Otopark', 50n, 12n, 64)],
+    // Coordinates play no part: a latitude read as Infinity draws as any other.
+    [
+      'a lot whose latitude overflows a double',
+      ParkingLot.fromJson(decodeJson(JSON.stringify(fixture(1, { Enlem: '1e400' })))),
+    ],
+  ])('%s: the job draws the lot’s very image', async (_, l) => {
+    const widget = new ParkingMarkerWidget(l);
+    const job = structuredClone(widget.workerJob());
+    expect(Object.keys(job).sort()).toEqual(['band', 'freeSpaces', 'kind', 'name']);
+    const png = await renderViewPng(ParkingMarkerWidget.fromWorkerJob(job));
+    expect(Buffer.from(png).equals(Buffer.from(await renderViewPng(widget)))).toBe(true);
+  });
+
+  test.each([
+    ['nothing', undefined],
+    ['another kind', { kind: 'other', band: 'low', name: 'A', freeSpaces: 'Boş: 1/2' }],
+    ['an unknown band', { kind: 'parkingMarker', band: 'full', name: 'A', freeSpaces: 'B' }],
+    ['a name that is no text', { kind: 'parkingMarker', band: 'low', name: 5, freeSpaces: 'B' }],
+  ])('%s is refused', (_, job) => {
+    expect(() => ParkingMarkerWidget.fromWorkerJob(job)).toThrow('Not a car-park marker job.');
   });
 });

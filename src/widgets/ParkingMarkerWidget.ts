@@ -3,38 +3,28 @@
 // same colour. It is never shown as a view: the marker rasterizer lays it out
 // in its 200 x 100 room and draws it into an image.
 //
-// Platform-free: the Skia API and the font provider are handed in (only Skia's
-// types are imported here), so the same drawing runs in Node, the browser and
-// on the phone.
+// Platform-free, and the one description of the badge: its layout numbers,
+// colours, texts and glyphs, and the order it is drawn in, through the
+// drawing contract's text layout and pen (platform/drawing/types.ts), which
+// Skia implements in Node and on the phone and the browser's 2D canvas on the
+// web.
+import type { GlyphName } from '../core/glyphs';
+import { glyphs } from '../core/glyphs';
+import type { ParkingLot } from '../models/parkingLot';
 import type {
-  BlurStyle,
-  ClipOp,
-  FontWeight,
-  PaintStyle,
-  SkCanvas,
-  SkPaint,
-  SkParagraph,
-  SkParagraphBuilder,
-  SkPath,
-  SkTextStyle,
-  SkTypefaceFontProvider,
-  TextDirection,
-} from '@shopify/react-native-skia';
-
-import { ParkingLot } from '../models/parkingLot';
-import type { JsonObject, JsonValue } from '../utils/json';
-import { glyphs, type GlyphName } from '../core/glyphs';
-import type { SkiaApi } from '../platform/drawing';
-import type { DrawingEnv, LaidOutView, OffscreenView } from '../utils/markerGenerator';
-import { BAND_COLORS, BAND_GLYPHS, getBandSwatch, occupancyBand } from './occupancy';
-
-// Skia's enums are runtime values of its module, which must not be loaded here.
-const BLUR_NORMAL = 0 as BlurStyle;
-const FILL = 0 as PaintStyle;
-const WEIGHT_NORMAL = 400 as FontWeight;
-const WEIGHT_BOLD = 700 as FontWeight;
-const LTR = 1 as TextDirection;
-const CLIP_DIFFERENCE = 0 as ClipOp;
+  LaidOutText,
+  MarkerPen,
+  MarkerTextLayout,
+  MarkerTextStyle,
+} from '../platform/drawing';
+import type { LaidOutView, OffscreenView } from '../utils/markerGenerator';
+import {
+  BAND_COLORS,
+  BAND_GLYPHS,
+  getBandSwatch,
+  occupancyBand,
+  type OccupancyBand,
+} from './occupancy';
 
 /** Geometry of the badge and pin, in logical units. */
 export const BADGE = {
@@ -72,27 +62,39 @@ export const SHADOWS = {
 
 /**
  * Text: the app's body text style (Material 3 body medium: Roboto, letter
- * spacing 0.25, line height 20/14 of the font size) at the badge's sizes.
+ * spacing 0.25, line height 20/14 of the font size) at the badge's sizes, in
+ * white. The name is one line, cut with an ellipsis; the free spaces wrap.
  */
+const BODY = { letterSpacing: 0.25, heightMultiplier: 20 / 14, color: COLORS.content } as const;
+
 export const TEXT = {
-  name: { fontSize: 15, weight: WEIGHT_BOLD },
-  freeSpaces: { fontSize: 18, weight: WEIGHT_NORMAL },
-  letterSpacing: 0.25,
-  heightMultiplier: 20 / 14,
+  name: { ...BODY, fontSize: 15, weight: 700, ellipsis: '\u2026' },
+  freeSpaces: { ...BODY, fontSize: 18, weight: 400 },
+  letterSpacing: BODY.letterSpacing,
+  heightMultiplier: BODY.heightMultiplier,
   ellipsis: '\u2026',
-} as const;
+} as const satisfies {
+  name: MarkerTextStyle;
+  freeSpaces: MarkerTextStyle;
+  [key: string]: unknown;
+};
 
 /** "Boş: F/C" with F = capacity − occupied, not clamped; plain decimal integers. */
 export function freeSpacesText(lot: Pick<ParkingLot, 'capacity' | 'occupied'>): string {
   return `Boş: ${(lot.capacity - lot.occupied).toString()}/${lot.capacity.toString()}`;
 }
 
-/** The badge's content, worked out from the lot. */
-export type MarkerBadge = {
-  readonly color: number;
-  readonly glyph: GlyphName;
+/** The badge's own inputs: its band and its two texts. */
+export type BadgeInputs = {
+  readonly band: OccupancyBand;
   readonly name: string;
   readonly freeSpaces: string;
+};
+
+/** The badge's content: its inputs, with the band's colour and icon. */
+export type MarkerBadge = BadgeInputs & {
+  readonly color: number;
+  readonly glyph: GlyphName;
 };
 
 /** Positions of everything in a laid-out marker, in logical units from its top-left. */
@@ -108,6 +110,8 @@ export type MarkerGeometry = {
   readonly freeSpaces: { readonly x: number; readonly y: number; readonly height: number };
   readonly pin: { readonly x: number; readonly y: number };
 };
+
+const BANDS: readonly OccupancyBand[] = ['low', 'medium', 'high'];
 
 export class ParkingMarkerWidget implements OffscreenView {
   readonly lot: ParkingLot;
@@ -126,6 +130,7 @@ export class ParkingMarkerWidget implements OffscreenView {
   build(): MarkerBadge {
     const rate = this.lot.occupancyRate;
     return {
+      band: occupancyBand(rate),
       color: ParkingMarkerWidget._getOccupancyColor(rate),
       glyph: BAND_GLYPHS[occupancyBand(rate)],
       name: this.lot.name,
@@ -133,10 +138,8 @@ export class ParkingMarkerWidget implements OffscreenView {
     };
   }
 
-  layout(env: DrawingEnv, maxWidth: number, maxHeight: number): LaidOutMarker {
-    const badge = this.build();
-    const nameFamilies = env.fallbackFonts?.familiesFor(badge.name);
-    return new LaidOutMarker(kitFor(env), badge, maxWidth, maxHeight, nameFamilies);
+  layout(env: MarkerTextLayout, maxWidth: number, maxHeight: number): LaidOutMarker {
+    return new LaidOutMarker(env, this.build(), maxWidth, maxHeight);
   }
 
   /** The texts the badge draws (their fonts are made ready before the layout). */
@@ -144,69 +147,71 @@ export class ParkingMarkerWidget implements OffscreenView {
     return [this.lot.name, freeSpacesText(this.lot)];
   }
 
-  /**
-   * The badge as plain data, for drawing it in a marker worker: the lot in
-   * its endpoint form (without its tariffs, which the badge does not show).
-   */
+  /** The badge as plain data, for drawing it in a marker worker: its own inputs. */
   workerJob(): ParkingMarkerJob {
-    const { id, name, latitude, longitude, capacity, occupied, occupancyRate } = this.lot;
-    return {
-      kind: PARKING_MARKER_JOB,
-      lot: {
-        Id: id,
-        Ad: name,
-        // A double's shortest decimal text reads back as the same double.
-        Enlem: String(latitude),
-        Boylam: String(longitude),
-        Kapasite: capacity,
-        Doluluk: occupied,
-        DolulukOrani: occupancyRate,
-        Tarifeler: [],
-      },
-    };
+    const { band, name, freeSpaces } = this.build();
+    return { kind: PARKING_MARKER_JOB, band, name, freeSpaces };
   }
 
   /** The badge a worker job describes (see `workerJob`); throws on anything else. */
-  static fromWorkerJob(job: unknown): ParkingMarkerWidget {
-    const { kind, lot } = (job ?? {}) as Partial<ParkingMarkerJob>;
-    if (kind !== PARKING_MARKER_JOB) throw new TypeError('Not a car-park marker job.');
-    // The lot is read as strictly as from the endpoint.
-    return new ParkingMarkerWidget(ParkingLot.fromJson(lot as JsonValue));
+  static fromWorkerJob(job: unknown): MarkerBadgeView {
+    const { kind, band, name, freeSpaces } = (job ?? {}) as Partial<ParkingMarkerJob>;
+    if (
+      kind !== PARKING_MARKER_JOB ||
+      !BANDS.includes(band as OccupancyBand) ||
+      typeof name !== 'string' ||
+      typeof freeSpaces !== 'string'
+    ) {
+      throw new TypeError('Not a car-park marker job.');
+    }
+    return new MarkerBadgeView({ band: band as OccupancyBand, name, freeSpaces });
   }
 }
 
 const PARKING_MARKER_JOB = 'parkingMarker';
 
 /** What a marker worker gets to draw a car park's badge. */
-export type ParkingMarkerJob = {
-  readonly kind: typeof PARKING_MARKER_JOB;
-  readonly lot: JsonObject;
-};
+export type ParkingMarkerJob = BadgeInputs & { readonly kind: typeof PARKING_MARKER_JOB };
 
-/**
- * The width a laid-out text takes: its one line's exact width when it fits,
- * the whole room when it had to be cut or wrapped.
- */
-function takenWidth(paragraph: SkParagraph, maxWidth: number): number {
-  if (paragraph.getMaxIntrinsicWidth() > maxWidth) return maxWidth;
-  return Math.min(maxWidth, paragraph.getLongestLine());
+/** A badge drawn from its inputs alone (in a marker worker). */
+export class MarkerBadgeView implements OffscreenView {
+  readonly badge: MarkerBadge;
+
+  constructor(inputs: BadgeInputs) {
+    this.badge = Object.freeze({
+      ...inputs,
+      color: BAND_COLORS[inputs.band],
+      glyph: BAND_GLYPHS[inputs.band],
+    });
+  }
+
+  layout(env: MarkerTextLayout, maxWidth: number, maxHeight: number): LaidOutMarker {
+    return new LaidOutMarker(env, this.badge, maxWidth, maxHeight);
+  }
+
+  texts(): readonly string[] {
+    return [this.badge.name, this.badge.freeSpaces];
+  }
 }
 
-/** A marker laid out in its room; draw it with `paint`, then `dispose` it. */
+/**
+ * A marker laid out in its room: its geometry from its texts' widths and
+ * heights (as the platform's text layout measures them), and its picture
+ * described once, in the drawing contract's pen calls. Draw it with `paint`,
+ * then `dispose` it.
+ */
 export class LaidOutMarker implements LaidOutView {
   readonly width: number;
   readonly height: number;
   readonly geometry: MarkerGeometry;
-  private readonly nameParagraph: SkParagraph;
-  private readonly freeParagraph: SkParagraph;
+  private readonly _name: LaidOutText;
+  private readonly _freeSpaces: LaidOutText;
 
   constructor(
-    private readonly kit: DrawingKit,
+    env: MarkerTextLayout,
     readonly badge: MarkerBadge,
     maxWidth: number,
     maxHeight: number,
-    /** Font families for the name, when it needs fallbacks beside the app's font. */
-    nameFamilies?: readonly string[],
   ) {
     // The badge is as tall as the room above the pin's band allows (its
     // minimum height is cut to the room) and as wide as its content.
@@ -214,20 +219,17 @@ export class LaidOutMarker implements LaidOutView {
     const badgeMaxWidth = Math.min(BADGE.maxWidth, maxWidth);
     const textMax = Math.max(0, badgeMaxWidth - BADGE_FIXED_WIDTH);
 
-    this.nameParagraph = kit.paragraph(kit.nameBuilder, badge.name, textMax, nameFamilies);
-    this.freeParagraph = kit.paragraph(kit.freeBuilder, badge.freeSpaces, textMax);
-    const textWidth = Math.max(
-      takenWidth(this.nameParagraph, textMax),
-      takenWidth(this.freeParagraph, textMax),
-    );
+    this._name = env.layoutText(badge.name, TEXT.name, textMax);
+    this._freeSpaces = env.layoutText(badge.freeSpaces, TEXT.freeSpaces, textMax);
+    const textWidth = Math.max(this._name.width, this._freeSpaces.width);
     const badgeWidth = Math.min(badgeMaxWidth, BADGE_FIXED_WIDTH + textWidth);
 
     // Icon and text column are centred vertically in the content height; a
     // column taller than that starts at the top and runs over the bottom.
     const contentTop = BADGE.border;
     const contentHeight = Math.max(0, badgeHeight - 2 * BADGE.border);
-    const nameHeight = this.nameParagraph.getHeight();
-    const freeHeight = this.freeParagraph.getHeight();
+    const nameHeight = this._name.height;
+    const freeHeight = this._freeSpaces.height;
     const columnHeight = Math.min(contentHeight, nameHeight + freeHeight);
     const columnTop = contentTop + (contentHeight - columnHeight) / 2;
     const textLeft = INSET_X + BADGE.icon + BADGE.gap;
@@ -250,244 +252,30 @@ export class LaidOutMarker implements LaidOutView {
     };
   }
 
-  /**
-   * `drawHiddenShadow` blends the whole badge shadow, even where the badge
-   * covers it; the result is the same image (tests compare both ways).
-   */
-  paint(canvas: SkCanvas, pixelRatio: number, options: { drawHiddenShadow?: boolean } = {}): void {
-    const { kit, geometry: g } = this;
-    const { skia } = kit;
-    const badgeLeft = (g.width - g.badgeWidth) / 2;
-    const badgeTop = g.height - BADGE.bandUnder - g.badgeHeight;
-    const bandPaint = kit.bandPaint(this.badge.color);
-
-    // Blurred shadows are drawn from paths scaled to pixels on an unscaled
-    // canvas, with their blur (given in logical units) scaled to pixels too.
-    const r = pixelRatio;
-    const shadowPaints = kit.shadowPaints(r);
-    canvas.save();
-    const opaqueFill = this.badge.color >>> 24 === 0xff;
-    if (opaqueFill && !options.drawHiddenShadow) {
-      // The opaque badge hides its shadow wherever it covers a pixel fully:
-      // skip blending the blur there (pixels at least 2 px inside its outline,
-      // so the antialiased edge still gets the shadow under it). Same pixels,
-      // a fraction of the work.
-      const inset = 2;
-      canvas.clipRRect(
-        skia.RRectXY(
-          skia.XYWHRect(
-            badgeLeft * r + inset,
-            badgeTop * r + inset,
-            g.badgeWidth * r - 2 * inset,
-            g.badgeHeight * r - 2 * inset,
-          ),
-          Math.max(0, BADGE.radius * r - inset),
-          Math.max(0, BADGE.radius * r - inset),
-        ),
-        CLIP_DIFFERENCE,
-        false,
-      );
-    }
-    canvas.drawRRect(
-      skia.RRectXY(
-        skia.XYWHRect(
-          badgeLeft * r,
-          (badgeTop + SHADOWS.badge.dy) * r,
-          g.badgeWidth * r,
-          g.badgeHeight * r,
-        ),
-        BADGE.radius * r,
-        BADGE.radius * r,
-      ),
-      shadowPaints.badge,
-    );
-    canvas.restore();
-
-    canvas.save();
-    canvas.scale(r, r);
-    const outer = skia.RRectXY(
-      skia.XYWHRect(badgeLeft, badgeTop, g.badgeWidth, g.badgeHeight),
-      BADGE.radius,
-      BADGE.radius,
-    );
-    canvas.drawRRect(outer, bandPaint);
+  /** Draws the marker: badge over its shadow, border, icon, texts, then the pin over its shadow. */
+  paint(pen: MarkerPen): void {
+    const { geometry: g, badge } = this;
+    const left = (g.width - g.badgeWidth) / 2;
+    const top = g.height - BADGE.bandUnder - g.badgeHeight;
+    const outer = { x: left, y: top, width: g.badgeWidth, height: g.badgeHeight };
+    pen.fillRoundRect(outer, BADGE.radius, badge.color, SHADOWS.badge);
     const b = BADGE.border;
-    const inner = skia.RRectXY(
-      skia.XYWHRect(badgeLeft + b, badgeTop + b, g.badgeWidth - 2 * b, g.badgeHeight - 2 * b),
+    pen.fillRoundRectRing(
+      outer,
+      BADGE.radius,
+      { x: left + b, y: top + b, width: g.badgeWidth - 2 * b, height: g.badgeHeight - 2 * b },
       Math.max(0, BADGE.radius - b),
-      Math.max(0, BADGE.radius - b),
+      COLORS.border,
     );
-    canvas.drawDRRect(outer, inner, kit.borderPaint);
-
-    canvas.save();
-    canvas.translate(badgeLeft + g.icon.x, badgeTop + g.icon.y);
-    canvas.scale(BADGE.icon / 24, BADGE.icon / 24);
-    canvas.drawPath(kit.glyph(this.badge.glyph), kit.contentPaint);
-    canvas.restore();
-
-    this.nameParagraph.paint(canvas, badgeLeft + g.name.x, badgeTop + g.name.y);
-    this.freeParagraph.paint(canvas, badgeLeft + g.freeSpaces.x, badgeTop + g.freeSpaces.y);
-    canvas.restore();
-
-    // The pin and its shadow, over the badge's lowest units.
-    const pinPath = kit.pinPath(r);
-    canvas.save();
-    canvas.translate(g.pin.x * r, (g.pin.y + SHADOWS.pin.dy) * r);
-    canvas.drawPath(pinPath, shadowPaints.pin);
-    canvas.restore();
-    canvas.save();
-    canvas.translate(g.pin.x * r, g.pin.y * r);
-    canvas.drawPath(pinPath, bandPaint);
-    canvas.restore();
+    pen.fillGlyph(glyphs[badge.glyph], left + g.icon.x, top + g.icon.y, BADGE.icon, COLORS.content);
+    pen.drawText(this._name, left + g.name.x, top + g.name.y);
+    pen.drawText(this._freeSpaces, left + g.freeSpaces.x, top + g.freeSpaces.y);
+    // The pin, over the badge's lowest units.
+    pen.fillGlyph(glyphs.locationOn, g.pin.x, g.pin.y, BADGE.pin, badge.color, SHADOWS.pin);
   }
 
   dispose(): void {
-    this.nameParagraph.dispose();
-    this.freeParagraph.dispose();
+    this._name.dispose();
+    this._freeSpaces.dispose();
   }
-}
-
-/**
- * What is the same for every marker drawn with one Skia API and font
- * provider: paints, glyph paths and the two paragraph builders. Made once and
- * kept; nothing in it depends on a marker.
- */
-export class DrawingKit {
-  readonly skia: SkiaApi;
-  readonly borderPaint: SkPaint;
-  readonly contentPaint: SkPaint;
-  readonly nameBuilder: SkParagraphBuilder;
-  readonly freeBuilder: SkParagraphBuilder;
-  private readonly nameStyle: SkTextStyle;
-  private readonly freeStyle: SkTextStyle;
-  private readonly bandPaints = new Map<number, SkPaint>();
-  private readonly glyphPaths = new Map<GlyphName, SkPath>();
-  private readonly pinPaths = new Map<number, SkPath>();
-  private readonly shadowPaintsByRatio = new Map<number, { badge: SkPaint; pin: SkPaint }>();
-
-  constructor(env: DrawingEnv) {
-    const { skia } = env;
-    this.skia = skia;
-    this.borderPaint = this.fillPaint(COLORS.border);
-    this.contentPaint = this.fillPaint(COLORS.content);
-    for (const color of Object.values(BAND_COLORS)) this.bandPaint(color);
-
-    const textStyle = (t: { fontSize: number; weight: FontWeight }): SkTextStyle => ({
-      color: skia.Color(COLORS.content),
-      fontFamilies: [env.fontFamily],
-      fontSize: t.fontSize,
-      fontStyle: { weight: t.weight },
-      letterSpacing: TEXT.letterSpacing,
-      heightMultiplier: TEXT.heightMultiplier,
-    });
-    this.nameStyle = textStyle(TEXT.name);
-    this.freeStyle = textStyle(TEXT.freeSpaces);
-    this.nameBuilder = skia.ParagraphBuilder.Make(
-      { maxLines: 1, ellipsis: TEXT.ellipsis, textDirection: LTR, textStyle: this.nameStyle },
-      env.fontProvider,
-    );
-    this.freeBuilder = skia.ParagraphBuilder.Make(
-      { textDirection: LTR, textStyle: this.freeStyle },
-      env.fontProvider,
-    );
-  }
-
-  /**
-   * Lays out one text with its builder (reused, so no font collection per
-   * marker). `families`, when longer than the app's font alone, lists the
-   * fallbacks the text's characters are drawn from.
-   */
-  paragraph(
-    builder: SkParagraphBuilder,
-    text: string,
-    maxWidth: number,
-    families?: readonly string[],
-  ): SkParagraph {
-    const style = builder === this.nameBuilder ? this.nameStyle : this.freeStyle;
-    builder.reset();
-    builder.pushStyle(
-      families && families.length > 1 ? { ...style, fontFamilies: [...families] } : style,
-    );
-    builder.addText(text);
-    builder.pop();
-    const paragraph = builder.build();
-    paragraph.layout(maxWidth);
-    return paragraph;
-  }
-
-  bandPaint(color: number): SkPaint {
-    let paint = this.bandPaints.get(color);
-    if (!paint) {
-      paint = this.fillPaint(color);
-      this.bandPaints.set(color, paint);
-    }
-    return paint;
-  }
-
-  /** A glyph's path on its 24 x 24 box. */
-  glyph(name: GlyphName): SkPath {
-    let path = this.glyphPaths.get(name);
-    if (!path) {
-      const parsed = this.skia.Path.MakeFromSVGString(glyphs[name]);
-      if (!parsed) throw new Error(`Glyph ${name} has no readable path`);
-      path = parsed;
-      this.glyphPaths.set(name, path);
-    }
-    return path;
-  }
-
-  /**
-   * The badge and pin shadow paints for drawing in pixels: a blur's sigma is
-   * in logical units like every other size, so it is `pixelRatio` times as
-   * many pixels (7.93 px for the badge at 2 pixels per unit).
-   */
-  shadowPaints(pixelRatio: number): { badge: SkPaint; pin: SkPaint } {
-    let paints = this.shadowPaintsByRatio.get(pixelRatio);
-    if (!paints) {
-      const blurred = (shadow: { color: number; sigma: number }) => {
-        const paint = this.fillPaint(shadow.color);
-        paint.setMaskFilter(
-          this.skia.MaskFilter.MakeBlur(BLUR_NORMAL, shadow.sigma * pixelRatio, true),
-        );
-        return paint;
-      };
-      paints = { badge: blurred(SHADOWS.badge), pin: blurred(SHADOWS.pin) };
-      this.shadowPaintsByRatio.set(pixelRatio, paints);
-    }
-    return paints;
-  }
-
-  /** The pin glyph at its 50-unit size, in pixels for the ratio, from its box's top-left. */
-  pinPath(pixelRatio: number): SkPath {
-    let path = this.pinPaths.get(pixelRatio);
-    if (!path) {
-      const s = (BADGE.pin / 24) * pixelRatio;
-      const builder = this.skia.PathBuilder.Make();
-      builder.addPath(this.glyph('locationOn'), this.skia.Matrix([s, 0, 0, 0, s, 0, 0, 0, 1]));
-      path = builder.build();
-      builder.dispose();
-      this.pinPaths.set(pixelRatio, path);
-    }
-    return path;
-  }
-
-  private fillPaint(color: number): SkPaint {
-    const paint = this.skia.Paint();
-    paint.setAntiAlias(true);
-    paint.setStyle(FILL);
-    paint.setColor(this.skia.Color(color));
-    return paint;
-  }
-}
-
-const kits = new WeakMap<SkTypefaceFontProvider, DrawingKit>();
-
-/** The drawing kit for an environment, made on first use. */
-export function kitFor(env: DrawingEnv): DrawingKit {
-  let kit = kits.get(env.fontProvider);
-  if (!kit || kit.skia !== env.skia) {
-    kit = new DrawingKit(env);
-    kits.set(env.fontProvider, kit);
-  }
-  return kit;
 }

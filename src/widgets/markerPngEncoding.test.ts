@@ -1,15 +1,13 @@
-// The PNG encoders of Node and the browser against Skia's own encoder, on a
-// real marker snapshot (CanvasKit).
+// The PNG encoder of Node against Skia's own encoder, on a real marker
+// snapshot (CanvasKit).
 import type { ImageFormat, SkImage } from '@shopify/react-native-skia';
 import { PNG } from 'pngjs';
 
 import { getMarkerDrawingEnv } from '../utils/markerGenerator';
 import { ParkingMarkerWidget } from './ParkingMarkerWidget';
 import { encodeImagePng as encodeNode } from '../platform/drawing';
-import { encodeImagePng as encodeWeb } from '../platform/drawing/webPng';
 import { encodeRgbaPng } from '../platform/drawing/png';
 import { parkingLot } from '../../test/builders/parkingLot';
-import { encodeImagePng as encodeInWorker } from '../platform/drawing/workerLoop';
 
 const SKIA_PNG = 4 as ImageFormat;
 
@@ -27,7 +25,7 @@ async function markerSnapshot(name = 'Kadıköy Otopark', rate = 64): Promise<Sk
   });
   const laid = new ParkingMarkerWidget(lot).layout(env, 200, 100);
   const surface = env.skia.Surface.Make(Math.ceil(laid.width * 2), 200)!;
-  laid.paint(surface.getCanvas(), 2);
+  laid.paint(env.pen(surface.getCanvas(), 2));
   laid.dispose();
   const image = surface.makeImageSnapshot();
   surface.dispose();
@@ -41,11 +39,8 @@ describe('PNG encoders', () => {
   });
   afterAll(() => image.dispose());
 
-  test.each([
-    ['Node (node:zlib)', encodeNode],
-    ['browser (CompressionStream)', encodeWeb],
-  ])('%s: a standard RGBA PNG with the same pixels as Skia’s encoder', async (_, encode) => {
-    const ours = await encode(image);
+  test('node:zlib: a standard RGBA PNG with the same pixels as Skia’s encoder', async () => {
+    const ours = await encodeNode(image);
     expect(ours).not.toBeNull();
     const decoded = PNG.sync.read(Buffer.from(ours!), { checkCRC: true });
     const reference = PNG.sync.read(Buffer.from(image.encodeToBytes(SKIA_PNG)));
@@ -59,27 +54,5 @@ describe('PNG encoders', () => {
     await expect(encodeRgbaPng(new Uint8Array(10), 2, 2, (raw) => raw)).rejects.toThrow(
       'Expected 16 pixel bytes, got 10.',
     );
-  });
-});
-
-describe("the marker workers' encoder", () => {
-  test.each([
-    ['low band', 'Kadıköy Otopark', 24],
-    [
-      'medium band, a long name cut short (the widest badge)',
-      'Beşiktaş Barbaros Bulvarı Katlı Otoparkı Girişi',
-      65,
-    ],
-    ['high band, one letter (a narrow badge)', 'Ş', 80],
-  ])('%s: the very bytes of the Node encoder', async (_, name, rate) => {
-    const image = await markerSnapshot(name, rate);
-    try {
-      const node = await encodeNode(image);
-      const worker = await encodeInWorker(image);
-      expect(node).not.toBeNull();
-      expect(Buffer.from(worker!).equals(Buffer.from(node!))).toBe(true);
-    } finally {
-      image.dispose();
-    }
   });
 });

@@ -55,5 +55,8 @@ export function getMarkerRenderPool(): MarkerRenderPool | undefined {
   return undefined;
 }
 
+/** Markers are drawn with Skia here, as PNG images. */
+export const loadPictureDrawing = null;
+
 /** This entry point keeps the contract every platform's entry offers (a type check only). */
 export type Contract = KeepsDrawingContract<typeof import('./index.native')>;

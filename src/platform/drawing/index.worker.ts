@@ -1,16 +1,17 @@
-// Drawing engine inside a marker worker (the worker script is bundled with
-// the `.worker` files first): CanvasKit started from the page's compiled wasm,
-// the fonts the page sent (and the fallback fonts fetched from fonts/ as the
-// page does), and the PNG encoder that gives Node's bytes.
+// Drawing inside a marker worker (the worker script is bundled with the
+// `.worker` files first): the browser's canvas, with the marker faces the
+// page sent; no Skia.
 import type { KeepsDrawingContract, MarkerRenderPool } from './types';
-import { loadFallbackFont } from './webFallbackFonts';
-import { encodeImagePng, getSkia, loadMarkerFonts, loadSkia } from './workerLoop';
+import { encodeImagePng, getSkia, loadFallbackFont, loadMarkerFonts, loadSkia } from './noSkia';
+import { loadPictureDrawing } from './workerLoop';
 
 export * from './types';
-export { encodeImagePng, getSkia, loadFallbackFont, loadMarkerFonts, loadSkia };
+export { encodeImagePng, getSkia, loadFallbackFont, loadMarkerFonts, loadPictureDrawing, loadSkia };
 
-/** A worker's engine is started by the page's init message. */
-export const prepareDrawing = loadSkia;
+/** A worker's drawing is started by the page's init message. */
+export async function prepareDrawing(): Promise<void> {
+  await loadPictureDrawing();
+}
 
 /** A worker draws its own markers. */
 export function getMarkerRenderPool(): MarkerRenderPool | undefined {

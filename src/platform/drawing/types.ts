@@ -5,15 +5,110 @@ import type { FallbackFontLoader } from './fallbackFonts';
 
 export * from './fallbackFonts';
 
-/** Skia's API object: CanvasKit-backed on the web and in Node, native on the phone. */
+/** Skia's API object: CanvasKit-backed in Node, native on the phone (the web has none). */
 export type SkiaApi = typeof Skia;
 
 /** The marker fonts' files: Roboto regular and bold. */
 export type MarkerFontData = { readonly regular: Uint8Array; readonly bold: Uint8Array };
 
+/** A rectangle in logical units. */
+export type Rect = {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+/** A blurred drop shadow: its colour (ARGB), how far it falls down and its blur's standard deviation, in logical units. */
+export type DropShadow = { readonly color: number; readonly dy: number; readonly sigma: number };
+
+/** A text style of a marker view, sizes in logical units. */
+export type MarkerTextStyle = {
+  readonly fontSize: number;
+  readonly weight: 400 | 700;
+  readonly letterSpacing: number;
+  /** Line height as a multiple of the font size. */
+  readonly heightMultiplier: number;
+  /** ARGB. */
+  readonly color: number;
+  /** One line, cut with this text when too wide; without it the text wraps. */
+  readonly ellipsis?: string;
+};
+
+/** A text laid out in a width by a drawing engine; drawn by that engine's pen. */
+export interface LaidOutText {
+  /** The width it takes: its one line's own when it fits, the whole width when cut or wrapped. */
+  readonly width: number;
+  readonly height: number;
+  /** Frees what the engine holds for it; it cannot be drawn afterwards. */
+  dispose(): void;
+}
+
+/**
+ * What a marker view is laid out with: the drawing engine's text layout
+ * (Skia's paragraphs in Node and on the phone, the browser's canvas text on
+ * the web), the same for every marker.
+ */
+export interface MarkerTextLayout {
+  layoutText(text: string, style: MarkerTextStyle, maxWidth: number): LaidOutText;
+}
+
+/**
+ * The drawing contract of marker views: a pen on one image's surface, taking
+ * logical units (the pen knows its pixels per unit). Skia draws with it in
+ * Node and on the phone, the browser's 2D canvas on the web: a view describes
+ * its picture once, in these calls, and every platform draws from it.
+ */
+export interface MarkerPen {
+  /** A rounded rectangle filled with `color` (ARGB), over its shadow when one is given. */
+  fillRoundRect(rect: Rect, radius: number, color: number, shadow?: DropShadow): void;
+  /** The ring between two rounded rectangles, the inner one inside the outer. */
+  fillRoundRectRing(
+    outer: Rect,
+    outerRadius: number,
+    inner: Rect,
+    innerRadius: number,
+    color: number,
+  ): void;
+  /**
+   * A glyph (SVG path data on a 24 x 24 box) drawn in a `size` x `size` box at
+   * (x, y), over its shadow when one is given.
+   */
+  fillGlyph(
+    svgPath: string,
+    x: number,
+    y: number,
+    size: number,
+    color: number,
+    shadow?: DropShadow,
+  ): void;
+  /** A text laid out by this platform's layout, its top-left at (x, y). */
+  drawText(text: LaidOutText, x: number, y: number): void;
+}
+
+/**
+ * The drawing of marker pictures with the browser's 2D canvas (the web): the
+ * canvas text layout, and a fresh canvas for each picture.
+ */
+export interface PictureDrawing extends MarkerTextLayout {
+  /** Picture pixels per image pixel (images have 2 per unit): the screen's density over 2, at most 1. */
+  readonly pictureScale: number;
+  /** Draws `paint` on a canvas of width x height pixels, `pixelRatio` per unit, and gives its picture. */
+  drawPicture(
+    width: number,
+    height: number,
+    pixelRatio: number,
+    paint: (pen: MarkerPen) => void,
+  ): Promise<MarkerPicture>;
+}
+
 /** Every platform's drawing entry point provides these. */
 export interface DrawingEngine {
-  /** Loads the drawing engine once; later calls share the first load. A failed load may be retried. */
+  /**
+   * Loads Skia once; later calls share the first load. A failed load may be
+   * retried. The web has no Skia: there it fails (markers are drawn with
+   * `loadPictureDrawing`).
+   */
   loadSkia(): Promise<void>;
   /** The loaded Skia API; throws if `loadSkia()` has not completed. */
   getSkia(): SkiaApi;
@@ -32,6 +127,11 @@ export interface DrawingEngine {
   loadFallbackFont: FallbackFontLoader;
   /** The platform's marker workers, if it has any (started on first use). */
   getMarkerRenderPool(): MarkerRenderPool | undefined;
+  /**
+   * Where markers are drawn with the browser's canvas (the web), its picture
+   * drawing (fonts loaded, once); null where they are drawn with Skia.
+   */
+  loadPictureDrawing: (() => Promise<PictureDrawing>) | null;
 }
 
 /**
@@ -41,14 +141,13 @@ export interface DrawingEngine {
 export type MarkerPicture = { readonly width: number; readonly height: number; close(): void };
 
 /**
- * An image a marker worker made: an object URL of its PNG, and its pixel
- * size; with its picture where the page asked for pictures.
+ * A marker a worker drew: its image's pixel size (2 pixels per unit) and its
+ * picture, drawn at the screen's density.
  */
 export type PooledImage = {
-  readonly uri: string;
   readonly width: number;
   readonly height: number;
-  readonly picture?: MarkerPicture;
+  readonly picture: MarkerPicture;
 };
 
 /**
@@ -71,3 +170,5 @@ export interface MarkerRenderPool {
 
 /** An entry point's exports, checked to keep the contract; a type error where they do not. */
 export type KeepsDrawingContract<Entry extends DrawingEngine> = Entry;
+
+export { SkiaMarkerDrawing, type SkiaPenOptions } from './skiaPen';

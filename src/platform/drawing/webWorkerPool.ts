@@ -1,15 +1,16 @@
 // The marker workers of the browser: dedicated Workers running
 // marker-worker.js (the web build writes it next to index.html), as many as
-// the device has cores to spare, capped. CanvasKit's wasm is downloaded and
-// compiled once, here, and the compiled module is handed to every worker,
-// which only instantiates it.
+// the device has cores to spare, capped. Each draws on an OffscreenCanvas
+// with the page's marker faces, whose files the page fetches once for all.
 import { testSetting } from '../debug';
+import { screenPictureScale } from './canvasPicture';
+import { trackPicture } from './livePictures';
 import { loadOnce } from './loadOnce';
 import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
 import type { PoolAnswer, PoolRequest } from './poolProtocol';
-import type { MarkerFontData } from './types';
+import { fetchFontFaces, pageFontFaceRules } from './webFonts';
 
-/** More workers than this add start-up time and memory (an engine each) for little speed. */
+/** More workers than this add start-up time and memory for little speed. */
 export const MAX_MARKER_WORKERS = 8;
 
 /** One worker per core, leaving one for the page, at least one and at most the cap. */
@@ -53,7 +54,10 @@ const spawnBrowserWorker: SpawnPoolWorker = (events) => {
     (scriptUrl) => {
       if (ended) return;
       worker = new Worker(scriptUrl);
-      worker.onmessage = (event: MessageEvent<PoolAnswer>) => events.onAnswer(event.data);
+      worker.onmessage = ({ data }: MessageEvent<PoolAnswer>) => {
+        if (data.type === 'rendered') trackPicture(data.image.picture);
+        events.onAnswer(data);
+      };
       worker.onerror = (event) => {
         event.preventDefault();
         events.onFailure(new Error(event.message || 'marker-worker.js could not be started'));
@@ -78,29 +82,17 @@ const spawnBrowserWorker: SpawnPoolWorker = (events) => {
 };
 
 /**
- * Pictures come at the screen's density (image pixels are 2 per unit: on a
- * screen of 1 device pixel per CSS pixel a picture has a quarter of them),
- * never above the image's own.
- */
-function pictureScale(): number {
-  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return Math.min(1, ratio / 2);
-}
-
-/**
  * The browser's marker pool, or undefined where workers cannot draw markers
- * (no Worker, no WebAssembly): the page then draws them itself.
+ * (no Worker, no OffscreenCanvas): the page then draws them itself.
  */
-export function makeBrowserMarkerPool(
-  compiledEngine: () => Promise<WebAssembly.Module>,
-  loadFonts: () => Promise<MarkerFontData>,
-): MarkerWorkerPool | undefined {
-  if (typeof Worker !== 'function' || typeof WebAssembly !== 'object') return undefined;
+export function makeBrowserMarkerPool(): MarkerWorkerPool | undefined {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
   const size =
     workersForBenchmarks() ??
     markerPoolSize(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency);
-  return new MarkerWorkerPool(spawnBrowserWorker, size, async () => {
-    const [wasm, fonts] = await Promise.all([compiledEngine(), loadFonts()]);
-    return { type: 'init', pageUrl: document.baseURI, wasm, fonts, pictureScale: pictureScale() };
-  });
+  return new MarkerWorkerPool(spawnBrowserWorker, size, async () => ({
+    type: 'init',
+    fonts: await fetchFontFaces(pageFontFaceRules()),
+    pictureScale: screenPictureScale(),
+  }));
 }

@@ -1,6 +1,6 @@
 // How the pool hands jobs to its workers: ports that only record what they
 // are sent, answered by each test (no drawing here; the drawing through the
-// pool is tested with real CanvasKit beside the map screen).
+// pool is tested beside the map screen, and in Chromium).
 import { JOBS_PER_WORKER, MarkerWorkerPool, type PoolWorkerEvents } from './workerPool';
 import type { PoolRequest } from './poolProtocol';
 import { testPoolInit } from '../../../test/poolInit';
@@ -35,7 +35,8 @@ function recordingPool(size: number) {
     worker.events.onAnswer({
       type: 'rendered',
       id,
-      image: { uri: `image:${id}`, width: 2, height: 1 },
+      // The job's id as the image's width, to tell the answers apart.
+      image: { width: id, height: 1, picture: { width: id, height: 1, close: () => {} } },
     });
   };
   return { pool, workers, ready, answer };
@@ -65,7 +66,7 @@ describe('jobs held by the workers', () => {
     expect(first).toHaveLength(JOBS_PER_WORKER);
     answer(worker, first[2]);
     expect(worker.held).toHaveLength(JOBS_PER_WORKER);
-    await expect(images[2]).resolves.toMatchObject({ uri: `image:${first[2]}` });
+    await expect(images[2]).resolves.toMatchObject({ width: first[2] });
   });
 
   test('a worker that dies fails every job it held; the rest go to the others and its replacement', async () => {
@@ -73,7 +74,7 @@ describe('jobs held by the workers', () => {
     await ready();
     const outcomes = Array.from({ length: 12 }, (_, i) =>
       pool.render({ n: i }).then(
-        (image) => image.uri,
+        (image) => `image:${image.width}`,
         (error: Error) => error.message,
       ),
     );

@@ -9,12 +9,22 @@ export type { LatLng };
 export type IconPicture = { readonly width: number; readonly height: number; close(): void };
 
 /**
- * A marker picture the map can show: an image the platform can load by URI
- * (an object URL on the web, a cached PNG file on the phone) and the pixel size
- * it was drawn at, 2 pixels per logical unit. The web map shows it at half
- * that size in CSS pixels; the phone's file holds the image unchanged, which
- * Google Maps shows pixel for pixel. On the web it carries its picture, which
- * the map draws; releasing the icon closes it.
+ * A marker picture the map can show, and the pixel size it was drawn at, 2
+ * pixels per logical unit. The web map shows it at half that size in CSS
+ * pixels; the phone's file holds the image unchanged, which Google Maps shows
+ * pixel for pixel.
+ *
+ * - Phone and Node: `uri` is an image the platform loads (the PNG file in the
+ *   app's cache on the phone, a data URI in Node); there is no `picture`.
+ * - Web: every icon carries its `picture` (drawn by the browser's canvas at
+ *   the screen's density, in a marker worker or on the page), and the
+ *   picture is all there is to show: no PNG is made on the web. `uri` there
+ *   is a transparent image of the icon's pixel size (an SVG `data:` URI made
+ *   unique per icon by its `#picture-N` fragment): it still tells icons
+ *   apart, and an element given it as its source loads at once with the
+ *   icon's natural size, but it shows nothing. Whatever the map paints of a
+ *   marker, a raised (hovered or focused) one included, must come from
+ *   `picture`. Releasing the icon closes the picture.
  */
 export type MarkerIcon = {
   readonly uri: string;
