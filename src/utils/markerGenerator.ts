@@ -235,6 +235,33 @@ export async function drawViewPicture(
 
 let pictures = 0;
 
+const blanks = new Map<string, string>();
+
+/**
+ * A transparent GIF of `width` x `height` pixels as a data URI: the smallest
+ * GIF there is (one transparent pixel), its screen widened to the size, so
+ * that it decodes in no time whatever the size.
+ */
+function blankImage(width: number, height: number): string {
+  const key = `${width}x${height}`;
+  let uri = blanks.get(key);
+  if (!uri) {
+    // prettier-ignore
+    const bytes = [
+      0x47, 0x49, 0x46, 0x38, 0x39, 0x61, // GIF89a
+      width & 255, width >> 8, height & 255, height >> 8,
+      0x80, 0, 0, 0, 0, 0, 255, 255, 255, // a colour table of two colours
+      0x21, 0xf9, 4, 1, 0, 0, 0, 0, // colour 0 is transparent
+      0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, // one pixel at the top-left
+      2, 2, 0x44, 1, 0, // its data
+      0x3b,
+    ];
+    uri = `data:image/gif;base64,${btoa(String.fromCharCode(...bytes))}`;
+    blanks.set(key, uri);
+  }
+  return uri;
+}
+
 /**
  * The map icon of a drawn picture. The picture is what the map shows; its
  * `uri` is a transparent image of the icon's size, unique per icon by its
@@ -242,9 +269,7 @@ let pictures = 0;
  */
 function pictureIcon({ width, height, picture }: DrawnPicture): MarkerIcon {
   pictures += 1;
-  const blank = `<svg xmlns='http://www.w3.org/2000/svg' width='${width}' height='${height}'/>`;
-  const uri = `data:image/svg+xml,${encodeURIComponent(blank)}#picture-${pictures}`;
-  return { uri, width, height, picture };
+  return { uri: `${blankImage(width, height)}#picture-${pictures}`, width, height, picture };
 }
 
 export class MarkerGenerator {

@@ -19,7 +19,7 @@ export type IconPicture = { readonly width: number; readonly height: number; clo
  * - Web: every icon carries its `picture` (drawn by the browser's canvas at
  *   the screen's density, in a marker worker or on the page), and the
  *   picture is all there is to show: no PNG is made on the web. `uri` there
- *   is a transparent image of the icon's pixel size (an SVG `data:` URI made
+ *   is a transparent image of the icon's pixel size (a GIF `data:` URI made
  *   unique per icon by its `#picture-N` fragment): it still tells icons
  *   apart, and an element given it as its source loads at once with the
  *   icon's natural size, but it shows nothing. Whatever the map paints of a
