@@ -9,7 +9,10 @@ import { PNG } from 'pngjs';
 
 import type { MapDebugHook } from '../src/platform/map/MapView.web';
 import { envelope } from '../test/endpoint';
-import { lot } from '../test/builders/parkingLot';
+import { lot, type LotFixture } from '../test/builders/parkingLot';
+import { ParkingLot } from '../src/models/parkingLot';
+import { decodeJson } from '../src/utils/json';
+import { renderMarkerPng } from '../tools/markerPng';
 import { DEFAULT_POINT, waitForCameraAt, waitForIdle, waitForStill } from './helpers';
 import { expect, test } from './fixtures';
 
@@ -27,27 +30,30 @@ type Box = {
   w: number;
 };
 
-/** Each marker's box on the page (CSS pixels) and its PNG's alpha, by id. */
-async function markerBoxes(page: Page): Promise<Map<string, Box>> {
-  const shown = (await page.evaluate(`Promise.all(window.__nuvaMap.markers().map(async (m) => {
-    const bytes = new Uint8Array(await (await fetch(m.uri)).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
+/**
+ * Each marker's box on the page (CSS pixels) and its image's alpha, by id:
+ * the rasterizer's PNG of the same lot (the web draws the same shapes at the
+ * same places, and makes no PNG of its own).
+ */
+async function markerBoxes(page: Page, lots: readonly LotFixture[]): Promise<Map<string, Box>> {
+  const shown = (await page.evaluate(`window.__nuvaMap.markers().map((m) => {
     const map = document.querySelector('[data-testid="map"]').getBoundingClientRect();
     const p = window.__nuvaMap.project(window.__nuvaMap.markerPosition(m.id));
     const w = m.width / 2;
     const h = m.height / 2;
-    return { id: m.id, png: btoa(text), left: map.left + Math.round(p.x - 0.5 * w),
+    return { id: m.id, left: map.left + Math.round(p.x - 0.5 * w),
       top: map.top + Math.round(p.y - 0.65 * h), width: w, height: h };
-  }))`)) as { id: string; png: string; left: number; top: number; width: number; height: number }[];
-  return new Map(
-    shown.map(({ id, png, ...box }) => {
-      const image = PNG.sync.read(Buffer.from(png, 'base64'));
-      const alpha = new Uint8Array(image.width * image.height);
-      for (let i = 0; i < alpha.length; i += 1) alpha[i] = image.data[4 * i + 3];
-      return [id, { ...box, alpha, w: image.width }];
-    }),
-  );
+  })`)) as { id: string; left: number; top: number; width: number; height: number }[];
+  const boxes = new Map<string, Box>();
+  for (const { id, ...box } of shown) {
+    const fixture = lots.find((l) => String(l.Id) === id)!;
+    const png = await renderMarkerPng(ParkingLot.fromJson(decodeJson(JSON.stringify(fixture))));
+    const image = PNG.sync.read(Buffer.from(png));
+    const alpha = new Uint8Array(image.width * image.height);
+    for (let i = 0; i < alpha.length; i += 1) alpha[i] = image.data[4 * i + 3];
+    boxes.set(id, { ...box, alpha, w: image.width });
+  }
+  return boxes;
 }
 
 /** The PNG's alpha under a page point (0 outside the box). */
@@ -80,7 +86,7 @@ test.describe('taps hit what is drawn', () => {
     const { page } = await openApp({ geolocation: DEFAULT_POINT });
     await waitForIdle(page);
     await waitForCameraAt(page, 15.5);
-    const boxes = await markerBoxes(page);
+    const boxes = await markerBoxes(page, [first, second]);
     const [a, b] = [boxes.get('1')!, boxes.get('2')!];
     // A point of the first's solid paint inside the second's box, where the second is transparent.
     let through: [number, number] | undefined;
@@ -196,13 +202,14 @@ test.describe('the keyboard', () => {
     endpoint,
     openApp,
   }) => {
-    endpoint.setAnswer(envelope([lot(1, { Ad: 'Köşe', ...at(0, 0) })]));
+    const corner = lot(1, { Ad: 'Köşe', ...at(0, 0) });
+    endpoint.setAnswer(envelope([corner]));
     const { page } = await openApp({ geolocation: DEFAULT_POINT });
     await waitForIdle(page);
     await waitForCameraAt(page, 15.5);
     const compass = (await page.locator('.maplibregl-ctrl-compass').boundingBox())!;
     const target = [compass.x + compass.width / 2, compass.y + compass.height / 2] as const;
-    const marker = (await markerBoxes(page)).get('1')!;
+    const marker = (await markerBoxes(page, [corner])).get('1')!;
     // Drag the map so that the badge's middle lies under the compass.
     await page.mouse.move(marker.left + marker.width / 2, marker.top + marker.height * 0.25);
     await page.mouse.down();
