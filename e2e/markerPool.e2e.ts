@@ -81,6 +81,50 @@ test.describe('marker pictures drawn by the workers', () => {
   });
 });
 
+test.describe('the marker workers’ script lost once', () => {
+  test('the page draws the markers meanwhile; the script is asked for again and the next set is drawn by the workers', async ({
+    endpoint,
+    openApp,
+  }) => {
+    const first = [lot(1), lot(2), lot(3)];
+    const second = [lot(11), lot(12), lot(13), lot(14)];
+    const base = endpoint.requests;
+    endpoint.setAnswer((n) => envelope(n - base <= 1 ? first : second));
+    let asked = 0;
+    const { page, logs } = await openApp({
+      geolocation: DEFAULT_POINT,
+      beforeLoad: async (p) => {
+        await p.route('**/marker-worker.js', (route) => {
+          asked += 1;
+          return asked === 1
+            ? route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' })
+            : route.continue();
+        });
+      },
+    });
+    await waitForMarkerCount(page, first.length);
+    await waitForIdle(page);
+    // Drawn on the page's own canvas: no worker drew them.
+    expect((await poolStats(page)).rendered).toBe(0);
+    // Asked for again in the background; the workers start once it is in.
+    await page.waitForFunction('window.__nuvaMarkerPool.stats().ready > 0', undefined, {
+      timeout: 30_000,
+    });
+    expect(asked).toBe(2);
+
+    await page.getByTestId('refresh-button').click();
+    await waitForMarkerCount(page, second.length);
+    await waitForIdle(page);
+    expect((await poolStats(page)).rendered).toBe(second.length);
+    expect(markerLines(logs)).toEqual([
+      'Toplam Marker:',
+      'Toplam Marker: 3',
+      'Toplam Marker:',
+      'Toplam Marker: 4',
+    ]);
+  });
+});
+
 test.describe('a fetch rendered by the workers', () => {
   test('one failing marker fails the fetch; the earlier markers stay; the next refresh works', async ({
     endpoint,

@@ -5,10 +5,10 @@
 import { testSetting } from '../debug';
 import { screenPictureScale } from './canvasPicture';
 import { trackPicture } from './livePictures';
-import { loadOnce } from './loadOnce';
+import { lazyRetry } from '../../core/lazyRetry';
 import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
 import type { PoolAnswer, PoolRequest } from './poolProtocol';
-import { fetchFontFaces, pageFontFaceRules } from './webFonts';
+import { fetchFontFaces, loadPageFonts, pageFontFaceRules } from './webFonts';
 
 /** More workers than this add start-up time and memory for little speed. */
 export const MAX_MARKER_WORKERS = 8;
@@ -34,8 +34,10 @@ function workersForBenchmarks(): number | undefined {
  * replacements, as a blob: URL. Started from the file's own URL, each worker
  * would ask the server for it again (it is revalidated on every use), behind
  * the page's other downloads on the connections the browser allows a site.
+ * A download that fails is tried again in the background (the page draws
+ * the markers on its own canvas meanwhile), and the pool starts once it is in.
  */
-const markerWorkerScript = loadOnce(async () => {
+const markerWorkerScript = lazyRetry(async () => {
   // Built apart from `fetch(...)`: Metro would otherwise try to bundle
   // 'marker-worker.js' as a module; it is a file the web build writes.
   const url = new URL('marker-worker.js', document.baseURI).href;
@@ -90,9 +92,14 @@ export function makeBrowserMarkerPool(): MarkerWorkerPool | undefined {
   const size =
     workersForBenchmarks() ??
     markerPoolSize(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency);
-  return new MarkerWorkerPool(spawnBrowserWorker, size, async () => ({
+  const pool = new MarkerWorkerPool(spawnBrowserWorker, size, async () => ({
     type: 'init',
-    fonts: await fetchFontFaces(pageFontFaceRules()),
+    // After the page's own loads of the faces: the workers' copies then come
+    // from the browser's cache, not down the line a second time.
+    fonts: await loadPageFonts().then(() => fetchFontFaces(pageFontFaceRules())),
     pictureScale: screenPictureScale(),
   }));
+  // Workers that could not start for want of their script start once it has come.
+  void markerWorkerScript.whenLoaded().then(() => pool.revive());
+  return pool;
 }

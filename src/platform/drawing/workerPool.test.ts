@@ -113,3 +113,37 @@ describe('jobs held by the workers', () => {
     expect(worker.held).toEqual([]);
   });
 });
+
+describe('workers that could not start', () => {
+  test('start again when revived, and the pool becomes usable', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let scriptThere = false;
+    const events: PoolWorkerEvents[] = [];
+    const pool = new MarkerWorkerPool(
+      (e) => {
+        if (!scriptThere) throw new Error('marker-worker.js: HTTP 503');
+        events.push(e);
+        return { postMessage: () => {}, terminate: () => {} };
+      },
+      2,
+      testPoolInit,
+    );
+    try {
+      await expect(pool.whenUsable()).resolves.toBe(false);
+      pool.revive();
+      // Still no script: no worker, the pool stays unusable.
+      await expect(pool.whenUsable()).resolves.toBe(false);
+      scriptThere = true;
+      pool.revive();
+      const usable = pool.whenUsable();
+      await flush();
+      for (const e of events) e.onAnswer({ type: 'ready' });
+      await expect(usable).resolves.toBe(true);
+      // Running workers are left alone.
+      pool.revive();
+      expect(pool.stats()).toMatchObject({ ready: 2 });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

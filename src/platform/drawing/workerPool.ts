@@ -105,6 +105,18 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     for (let i = 0; i < this.size; i++) this._startMember();
   }
 
+  /**
+   * Starts the workers again if every one failed to start (their script has
+   * come since): the next set asks `whenUsable` afresh. Nothing happens while
+   * any worker is running or starting.
+   */
+  revive(): void {
+    if (!this._usable || this._members.length > 0) return;
+    this._usable = undefined;
+    this._failedStarts = 0;
+    this.start();
+  }
+
   /** Whether at least one worker got ready (false once every one of them failed to start). */
   whenUsable(): Promise<boolean> {
     this.start();
