@@ -201,26 +201,46 @@ export function parseEnv(text: string, maxChars: number = MAX_ENV_CHARS): Map<st
   const lines = text.split('\n');
   let used = 0;
   for (let i = 0; i < lines.length; i++) {
-    const line = trim(removeComment(lines[i]));
-    const equals = line.indexOf('=');
-    if (equals < 0) continue;
-    const key = trim(line.slice(0, equals).replace(EXPORT_PREFIX, ''));
-    if (key === '') continue;
-    let length: number;
-    let value: string | undefined;
-    try {
-      value = parseValue(trim(line.slice(equals + 1)), entries, maxChars - used - key.length);
-      length = key.length + value.length;
-    } catch (error) {
-      if (!(error instanceof OverBudget)) throw error;
-      length = key.length + error.length;
-    }
+    const definition = splitDefinition(lines[i]);
+    if (definition === undefined) continue;
+    const { key, raw } = definition;
+    const { value, length } = expandDefinition(key, raw, entries, maxChars - used);
     if (length > maxChars) throw new EnvValueTooLongError(key, i + 1, maxChars);
     used += length;
     if (value === undefined || used > maxChars) throw new EnvFileTooLongError(key, i + 1, maxChars);
     if (!entries.has(key)) entries.set(key, value);
   }
   return entries;
+}
+
+/** The key and the value's text of a line that defines one; undefined for any other line. */
+function splitDefinition(line: string): { key: string; raw: string } | undefined {
+  const content = trim(removeComment(line));
+  const equals = content.indexOf('=');
+  if (equals < 0) return undefined;
+  const key = trim(content.slice(0, equals).replace(EXPORT_PREFIX, ''));
+  if (key === '') return undefined;
+  return { key, raw: trim(content.slice(equals + 1)) };
+}
+
+/**
+ * Expands a definition's value within `budget` characters (key included).
+ * `length` counts the key and the value, or, when the value ran over the
+ * budget (`value` undefined), the key and as much as had been expanded.
+ */
+function expandDefinition(
+  key: string,
+  raw: string,
+  entries: ReadonlyMap<string, string>,
+  budget: number,
+): { value: string | undefined; length: number } {
+  try {
+    const value = parseValue(raw, entries, budget - key.length);
+    return { value, length: key.length + value.length };
+  } catch (error) {
+    if (!(error instanceof OverBudget)) throw error;
+    return { value: undefined, length: key.length + error.length };
+  }
 }
 
 // ---------------------------------------------------------------------------

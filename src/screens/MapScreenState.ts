@@ -66,6 +66,19 @@ export type MapScreenStateDeps = {
 const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * How the screen renders a set of badges: the caller's set renderer, else its
+ * one-badge renderer run one badge after another, else the marker generator.
+ */
+function markerImageMaker(
+  deps: MapScreenStateDeps,
+): NonNullable<MapScreenStateDeps['createMarkerImages']> {
+  if (deps.createMarkerImages) return deps.createMarkerImages;
+  const createOne = deps.createMarkerImage;
+  if (createOne) return (widgets, release) => oneAfterAnother(widgets, createOne, release);
+  return (widgets, release) => MarkerGenerator.createMarkerImagesFromWidgets(widgets, release);
+}
+
+/**
  * The map screen's controller: owns the services, the marker set, the loading
  * flag and the device position, and runs the start sequence, the fetch and the
  * marker taps. The view renders a snapshot of it and re-renders on `subscribe`.
@@ -83,10 +96,7 @@ export class _MapScreenState {
   private _view: MapScreenView | undefined;
   private readonly _listeners = new Set<() => void>();
   private _snapshot: MapScreenSnapshot;
-  private readonly _createMarkerImages: (
-    widgets: readonly ParkingMarkerWidget[],
-    release: (icon: MarkerIcon) => void,
-  ) => Promise<MarkerIcon[]>;
+  private readonly _createMarkerImages: NonNullable<MapScreenStateDeps['createMarkerImages']>;
   private readonly _releaseMarkerIcon: (icon: MarkerIcon) => void;
   private readonly _delay: (ms: number) => Promise<void>;
   private readonly _log: (line: string) => void;
@@ -100,12 +110,7 @@ export class _MapScreenState {
     this._locationService =
       deps.locationService ??
       new LocationService(deps.locationComponent ?? defaultLocationComponent());
-    const createOne = deps.createMarkerImage;
-    this._createMarkerImages =
-      deps.createMarkerImages ??
-      (createOne
-        ? (widgets, release) => oneAfterAnother(widgets, createOne, release)
-        : (widgets, release) => MarkerGenerator.createMarkerImagesFromWidgets(widgets, release));
+    this._createMarkerImages = markerImageMaker(deps);
     this._releaseMarkerIcon = deps.releaseMarkerIcon ?? defaultReleaseMarkerIcon;
     this._delay = deps.delay ?? realDelay;
     this._log = deps.log ?? ((line) => console.log(line));

@@ -175,35 +175,48 @@ async function readBody(
   url: string,
   watch: IdleWatch,
 ): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
   let reader: BodyReaderLike | undefined;
+  let chunks: Uint8Array[];
   try {
     reader = response.body?.getReader();
-    while (reader) {
-      watch.restart();
-      const { done, value } = await watch.race(reader.read());
-      if (done) break;
-      if (value) {
-        chunks.push(value);
-        length += value.length;
-      }
-    }
+    chunks = reader ? await readChunks(reader, watch) : [];
   } catch (error) {
     reader?.cancel().catch(() => undefined);
-    if (watch.expired) throw watch.timeoutError(url);
-    // The headers came, the body did not: an incomplete answer, unless the
-    // platform says the connection was reset.
-    const code = codeOf(error);
-    throw code === 'ECONNRESET'
-      ? toTransportError(error, url, code)
-      : toTransportError(new IncompleteAnswerError({ cause: error }), url);
+    throw bodyFailure(error, url, watch);
   }
-  // One buffer of its own, never a view into the platform's shared pool, so
-  // that handing it to a worker moves only these bytes.
+  return ownBuffer(chunks);
+}
+
+/** The body's chunks up to its end, the idle bound restarted before each read. */
+async function readChunks(reader: BodyReaderLike, watch: IdleWatch): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    watch.restart();
+    const { done, value } = await watch.race(reader.read());
+    if (done) return chunks;
+    if (value) chunks.push(value);
+  }
+}
+
+/** What a failure while the body was being read means to the caller. */
+function bodyFailure(error: unknown, url: string, watch: IdleWatch): Error {
+  if (watch.expired) return watch.timeoutError(url);
+  // The headers came, the body did not: an incomplete answer, unless the
+  // platform says the connection was reset.
+  const code = codeOf(error);
+  return code === 'ECONNRESET'
+    ? toTransportError(error, url, code)
+    : toTransportError(new IncompleteAnswerError({ cause: error }), url);
+}
+
+/**
+ * The chunks as one buffer of its own, never a view into the platform's
+ * shared pool, so that handing it to a worker moves only these bytes.
+ */
+function ownBuffer(chunks: Uint8Array[]): Uint8Array {
   const only = chunks.length === 1 ? chunks[0] : undefined;
   if (only && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only;
-  const body = new Uint8Array(length);
+  const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let offset = 0;
   for (const chunk of chunks) {
     body.set(chunk, offset);
