@@ -731,6 +731,14 @@ describe('the request URL', () => {
     ['/b/c/g;x=1/../y', '/b/c/y'],
     ['/a//../b', '/a/b'],
     ['', ''],
+    // Relative paths: leading "../" and "./" go, as do a lone "." and "..".
+    ['../a/./b', 'a/b'],
+    ['./a/b', 'a/b'],
+    ['.', ''],
+    ['..', ''],
+    ['../../x/../y', '/y'],
+    // A final "/.." climbs like "/../".
+    ['/a/b/..', '/a/'],
   ])('removing dot segments from %j gives %j', (path, result) => {
     expect(removeDotSegments(path)).toBe(result);
   });

@@ -318,34 +318,17 @@ function describeValue(value: JsonValue, json: boolean): string {
  * above and rewrite other parts of the text.
  */
 export function prepareRequestUrl(value: string): string {
-  let text = value;
-  if (!text.startsWith('http:') && !text.startsWith('https:')) {
-    const first = text.indexOf(':/');
-    if (first !== -1 && text.indexOf(':/', first + 1) === -1) {
-      const head = text.slice(0, first + 2);
-      text = head + text.slice(first + 2).replaceAll('//', '/');
-    }
-  }
-
-  const parts = URI_REFERENCE.exec(text);
   const refuse = (reason: string) =>
     new ParkingServiceFailure('url', `API_URL "${value}" ${reason}; nothing was sent`);
-  if (parts === null) throw refuse('is not a URI');
-  const [, scheme, authority, path, query, fragment] = parts;
-  if (scheme === undefined) throw refuse('is not an absolute URL');
-  if (!SCHEME.test(scheme)) throw refuse('has an invalid scheme');
-  const lowerScheme = scheme.toLowerCase();
-  if (lowerScheme !== 'http' && lowerScheme !== 'https') {
-    throw refuse(`uses the scheme "${scheme}", not http or https`);
-  }
-  if (authority === undefined || hostOf(authority) === '') throw refuse('names no host');
-
+  const url = parseHttpUrl(collapseDoubleSlashes(value), refuse);
   // An empty query goes: Node's fetch cannot send a bare `?` (it writes the
   // parsed URL's `search`, empty for both), so no client sends one.
   const prepared =
-    `${scheme}://${authority}${keepThroughUrlParser(removeDotSegments(path), true)}` +
-    (query === undefined || query === '' ? '' : `?${keepThroughUrlParser(query, false)}`) +
-    (fragment === undefined ? '' : `#${keepThroughUrlParser(fragment, false)}`);
+    `${url.scheme}://${url.authority}${keepThroughUrlParser(removeDotSegments(url.path), true)}` +
+    (url.query === undefined || url.query === ''
+      ? ''
+      : `?${keepThroughUrlParser(url.query, false)}`) +
+    (url.fragment === undefined ? '' : `#${keepThroughUrlParser(url.fragment, false)}`);
   try {
     new URL(prepared);
   } catch {
@@ -353,6 +336,41 @@ export function prepareRequestUrl(value: string): string {
   }
   return prepared;
 }
+
+/**
+ * A value that does not begin with exactly `http:` or `https:` and holds `:/`
+ * once has every `//` after it collapsed to `/`, left to right.
+ */
+function collapseDoubleSlashes(value: string): string {
+  if (value.startsWith('http:') || value.startsWith('https:')) return value;
+  const first = value.indexOf(':/');
+  if (first === -1 || value.indexOf(':/', first + 1) !== -1) return value;
+  return value.slice(0, first + 2) + value.slice(first + 2).replaceAll('//', '/');
+}
+
+interface HttpUrlParts {
+  scheme: string;
+  authority: string;
+  path: string;
+  query: string | undefined;
+  fragment: string | undefined;
+}
+
+/** The parts of an absolute http or https URI with a host; anything else is refused. */
+function parseHttpUrl(text: string, refuse: (reason: string) => Error): HttpUrlParts {
+  const parts = URI_REFERENCE.exec(text);
+  if (parts === null) throw refuse('is not a URI');
+  const [, scheme, authority, path, query, fragment] = parts;
+  if (scheme === undefined) throw refuse('is not an absolute URL');
+  if (!SCHEME.test(scheme)) throw refuse('has an invalid scheme');
+  if (!HTTP_SCHEMES.has(scheme.toLowerCase())) {
+    throw refuse(`uses the scheme "${scheme}", not http or https`);
+  }
+  if (authority === undefined || hostOf(authority) === '') throw refuse('names no host');
+  return { scheme, authority, path, query, fragment };
+}
+
+const HTTP_SCHEMES = new Set(['http', 'https']);
 
 /**
  * Percent-encodes what a WHATWG URL parser (`new URL`, every fetch) would
@@ -392,26 +410,51 @@ function hostOf(authority: string): string {
   return hostPort.replace(/:\d*$/, '');
 }
 
+/**
+ * Steps A to D of RFC 3986 section 5.2.4: an input that starts with one of
+ * these prefixes has it replaced (the rest follows), and the output may lose
+ * its last segment.
+ */
+const DOT_SEGMENT_PREFIXES: readonly DotSegmentRule[] = [
+  { match: '../', replacement: '', dropLast: false },
+  { match: './', replacement: '', dropLast: false },
+  { match: '/./', replacement: '/', dropLast: false },
+  { match: '/../', replacement: '/', dropLast: true },
+];
+/** The same steps for an input that is all of `match`. */
+const DOT_SEGMENT_WHOLES: readonly DotSegmentRule[] = [
+  { match: '/.', replacement: '/', dropLast: false },
+  { match: '/..', replacement: '/', dropLast: true },
+  { match: '.', replacement: '', dropLast: false },
+  { match: '..', replacement: '', dropLast: false },
+];
+
+interface DotSegmentRule {
+  match: string;
+  replacement: string;
+  dropLast: boolean;
+}
+
+/** What the input becomes under the step that applies to it, if one of A to D does. */
+function dotSegmentStep(input: string): { rest: string; dropLast: boolean } | undefined {
+  const whole = DOT_SEGMENT_WHOLES.find((rule) => input === rule.match);
+  if (whole) return { rest: whole.replacement, dropLast: whole.dropLast };
+  const prefix = DOT_SEGMENT_PREFIXES.find((rule) => input.startsWith(rule.match));
+  if (!prefix) return undefined;
+  return { rest: prefix.replacement + input.slice(prefix.match.length), dropLast: prefix.dropLast };
+}
+
 /** RFC 3986 section 5.2.4. */
 export function removeDotSegments(path: string): string {
   let input = path;
   let output = '';
-  const dropLastSegment = () => {
-    output = output.slice(0, Math.max(0, output.lastIndexOf('/')));
-  };
   while (input.length > 0) {
-    if (input.startsWith('../')) input = input.slice(3);
-    else if (input.startsWith('./')) input = input.slice(2);
-    else if (input.startsWith('/./')) input = input.slice(2);
-    else if (input === '/.') input = '/';
-    else if (input.startsWith('/../')) {
-      input = input.slice(3);
-      dropLastSegment();
-    } else if (input === '/..') {
-      input = '/';
-      dropLastSegment();
-    } else if (input === '.' || input === '..') input = '';
-    else {
+    const step = dotSegmentStep(input);
+    if (step) {
+      input = step.rest;
+      if (step.dropLast) output = output.slice(0, Math.max(0, output.lastIndexOf('/')));
+    } else {
+      // Step E: the first segment, with its leading `/`, moves to the output.
       const next = input.indexOf('/', input.startsWith('/') ? 1 : 0);
       const end = next === -1 ? input.length : next;
       output += input.slice(0, end);
