@@ -134,6 +134,16 @@ test.each([
       'Body: {"Status":200,"Data":[]}',
     ],
   ],
+  [
+    'an empty body',
+    { headers: { 'content-type': 'text/plain' }, body: '' },
+    ['FAILED (envelope)', 'Body: (empty)'],
+  ],
+  [
+    'a JSON value that is not an object',
+    { headers: { 'content-type': 'application/json' }, body: '[1, "a"]' },
+    ['FAILED (envelope)', 'Body: [1, a]'],
+  ],
   ['a missing content type', { body: '{}' }, ['Content-Type: (none) (body read as text)']],
   [
     'invalid JSON',

@@ -25,6 +25,8 @@ import {
   groupDigits,
   ParkingServiceFailure,
   tooManyLotsText,
+  type AnswerSummary,
+  type ParkingServiceFailureKind,
   type ParkingServiceOptions,
 } from '../src/services/parkingService';
 import { isJsonObject, jsonTextualForm, type JsonValue } from '../src/utils/json';
@@ -276,37 +278,50 @@ export function describeFailure(url: string, error: unknown): string {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     return [`FAILED: ${text}`, `  URL: ${url}`, ...causes(error)].join('\n');
   }
-  const lines = [`FAILED (${error.kind}): ${error.message}`, `  URL: ${url}`];
-  const { answer, body } = error;
-  if (answer !== undefined) {
-    lines.push(`  HTTP status: ${answer.status}`);
-    lines.push(
-      `  Content-Type: ${answer.contentType ?? '(none)'} (body read as ${answer.json ? 'JSON' : 'text'})`,
-    );
-  }
-  switch (error.kind) {
-    case 'badStatus':
-    case 'apiError':
-      if (isJsonObject(body)) {
-        lines.push(`  Envelope Status: ${shown(body.Status)}`);
-        lines.push(`  Envelope Message: ${shown(body.Message)}`);
-      } else if (typeof body === 'string' && body.length > 0) {
-        lines.push(`  Body: ${shorten(body)}`);
-      }
-      break;
-    case 'envelope':
-      if (typeof body === 'string')
-        lines.push(`  Body: ${body.length > 0 ? shorten(body) : '(empty)'}`);
-      else lines.push(`  Body: ${shown(body ?? null)}`);
-      break;
-    case 'conversion':
-      lines.push(...describeConversion(error));
-      break;
-    default:
-      lines.push(...causes(error));
-  }
-  return lines.join('\n');
+  const details = FAILURE_DETAILS[error.kind] ?? causes;
+  return [
+    `FAILED (${error.kind}): ${error.message}`,
+    `  URL: ${url}`,
+    ...describeAnswer(error.answer),
+    ...details(error),
+  ].join('\n');
 }
+
+function describeAnswer(answer: AnswerSummary | undefined): string[] {
+  if (answer === undefined) return [];
+  return [
+    `  HTTP status: ${answer.status}`,
+    `  Content-Type: ${answer.contentType ?? '(none)'} (body read as ${answer.json ? 'JSON' : 'text'})`,
+  ];
+}
+
+/** What a failure with a decoded answer shows of it: the envelope's fields, else the text. */
+function describeEnvelopeFields({ body }: ParkingServiceFailure): string[] {
+  if (isJsonObject(body)) {
+    return [
+      `  Envelope Status: ${shown(body.Status)}`,
+      `  Envelope Message: ${shown(body.Message)}`,
+    ];
+  }
+  if (typeof body === 'string' && body.length > 0) return [`  Body: ${shorten(body)}`];
+  return [];
+}
+
+/** A body that is not a JSON object, shown as it is. */
+function describeNotAnEnvelope({ body }: ParkingServiceFailure): string[] {
+  if (typeof body === 'string') return [`  Body: ${body.length > 0 ? shorten(body) : '(empty)'}`];
+  return [`  Body: ${shown(body ?? null)}`];
+}
+
+/** The details each kind of failure adds; any other kind lists its chain of causes. */
+const FAILURE_DETAILS: Partial<
+  Record<ParkingServiceFailureKind, (error: ParkingServiceFailure) => string[]>
+> = {
+  badStatus: describeEnvelopeFields,
+  apiError: describeEnvelopeFields,
+  envelope: describeNotAnEnvelope,
+  conversion: describeConversion,
+};
 
 function describeConversion(error: ParkingServiceFailure): string[] {
   if (error.lotIndex === undefined) {

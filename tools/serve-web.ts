@@ -126,24 +126,46 @@ function clientErrorStatus(code: string | undefined): number {
   return 400;
 }
 
-export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer> {
-  const dir = realpathSync(resolve(options.dir ?? join(__dirname, '..', 'dist')));
-  const envBody: Buffer | null =
-    options.envFile === undefined
+/** The .env the server hands out and its entity tag. */
+interface ServedEnv {
+  readonly body: Buffer;
+  readonly tag: string;
+}
+
+/** The given .env text, else none when given null, else the served folder's .env if it has one. */
+function servedEnv(dir: string, envFile: ServeWebOptions['envFile']): ServedEnv | null {
+  const body =
+    envFile === undefined
       ? readIfFile(join(dir, '.env'))
-      : options.envFile === null
+      : envFile === null
         ? null
-        : Buffer.from(options.envFile);
-  const envTag = envBody && `"${createHash('sha256').update(envBody).digest('base64url')}"`;
-  const apiUrl = envBody ? apiUrlOf(envBody.toString('utf8')) : undefined;
-  const mapStyleUrl = options.mapStyleUrl ?? process.env.NUVA_MAP_STYLE_URL;
-  const headers = securityHeaders({ apiUrl, mapStyleUrl });
+        : Buffer.from(envFile);
+  return body && { body, tag: `"${createHash('sha256').update(body).digest('base64url')}"` };
+}
+
+/** Says so on the console where the page's own policy will refuse a host it must reach. */
+function warnOfRefusedHosts(apiUrl: string | undefined, mapStyleUrl: string | undefined): void {
   for (const warning of [
     options.envReported ? undefined : refusedHostWarning('API_URL in the served .env', apiUrl),
     refusedHostWarning('NUVA_MAP_STYLE_URL', mapStyleUrl),
   ]) {
     if (warning !== undefined) console.warn(warning);
   }
+}
+
+/** The port a listening server took (0 if it has none). */
+function listeningPort(server: Server): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer> {
+  const dir = realpathSync(resolve(options.dir ?? join(__dirname, '..', 'dist')));
+  const env = servedEnv(dir, options.envFile);
+  const apiUrl = env ? apiUrlOf(env.body.toString('utf8')) : undefined;
+  const mapStyleUrl = options.mapStyleUrl ?? process.env.NUVA_MAP_STYLE_URL;
+  const headers = securityHeaders({ apiUrl, mapStyleUrl });
+  warnOfRefusedHosts(apiUrl, mapStyleUrl);
 
   const text = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -199,12 +221,12 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
     method: ['GET', 'HEAD'],
     url: '/.env',
     handler: (request, reply) => {
-      if (!envBody || !envTag) return text(reply, 404, 'Not found');
-      reply.header('cache-control', 'no-cache').header('etag', envTag);
-      const status = conditionalStatus(request.headers, envTag);
+      if (!env) return text(reply, 404, 'Not found');
+      reply.header('cache-control', 'no-cache').header('etag', env.tag);
+      const status = conditionalStatus(request.headers, env.tag);
       if (status === 304) return reply.code(304).send();
       if (status === 412) return text(reply, 412, 'Precondition failed');
-      return reply.type('text/plain; charset=utf-8').send(envBody);
+      return reply.type('text/plain; charset=utf-8').send(env.body);
     },
   });
 
@@ -262,8 +284,7 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
   });
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const port = listeningPort(app.server);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
