@@ -64,6 +64,25 @@ function alphaAt(box: Box, x: number, y: number): number {
   return box.alpha[fy * box.w + fx];
 }
 
+/**
+ * Two points inside `over`'s box where it is transparent: `through`, on the
+ * solid paint of `under` (which `over` is drawn over), and `beside`, where
+ * neither has paint. Each is the first such point in rows from the top.
+ */
+function probePoints(under: Box, over: Box) {
+  let through: [number, number] | undefined;
+  let beside: [number, number] | undefined;
+  for (let y = over.top + 1; y < over.top + over.height - 1; y += 1) {
+    for (let x = over.left + 1; x < over.left + over.width - 1; x += 1) {
+      if (alphaAt(over, x, y) !== 0) continue;
+      const paint = alphaAt(under, x, y);
+      if (paint === 255 && alphaAt(under, x + 2, y + 2) === 255) through ??= [x, y];
+      if (paint === 0 && alphaAt(over, x + 3, y + 3) === 0) beside ??= [x, y];
+    }
+  }
+  return { through, beside };
+}
+
 const openSheetName = (page: Page) =>
   page.evaluate(() => {
     const sheet = document.querySelector('[data-testid="details-sheet"]');
@@ -88,16 +107,7 @@ test.describe('taps hit what is drawn', () => {
     await waitForCameraAt(page, 15.5);
     const boxes = await markerBoxes(page, [first, second]);
     const [a, b] = [boxes.get('1')!, boxes.get('2')!];
-    // A point of the first's solid paint inside the second's box, where the second is transparent.
-    let through: [number, number] | undefined;
-    let beside: [number, number] | undefined;
-    for (let y = b.top + 1; y < b.top + b.height - 1; y += 1) {
-      for (let x = b.left + 1; x < b.left + b.width - 1; x += 1) {
-        const [pa, pb] = [alphaAt(a, x, y), alphaAt(b, x, y)];
-        if (pb === 0 && pa === 255 && alphaAt(a, x + 2, y + 2) === 255) through ??= [x, y];
-        if (pb === 0 && pa === 0 && alphaAt(b, x + 3, y + 3) === 0) beside ??= [x, y];
-      }
-    }
+    const { through, beside } = probePoints(a, b);
     expect(through).toBeDefined();
     expect(beside).toBeDefined();
 
