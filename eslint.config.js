@@ -108,13 +108,41 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', platformFreeImports] },
   },
   {
-    // The web map: small functions (the marker layer split by concern), and
-    // no file of the marker layer over 300 lines.
-    files: ['src/platform/map/**/*.ts', 'src/platform/map/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    // Small functions everywhere: a function that decides more than ten ways
+    // is split into named steps or a lookup table.
     rules: { complexity: ['error', 10] },
   },
   {
+    // The JSON decoder's hot loops stay whole: `findNumberTokens` runs once per
+    // character of an answer, `JsonScanner.decode` once per value and
+    // `JsonScanner._readNumber` once per number; a call per branch there is
+    // what the decoder's benchmark would show.
+    // Pending, to be brought under the limit (the exception is per file):
+    // `JsonScanner._readEscape` (18; a switch, a table would do) and
+    // `NumberWalker._walk` (14; arrays and objects can be walked apart).
+    files: ['src/utils/json/scanner.ts', 'src/utils/json/numbers.ts'],
+    rules: { complexity: 'off' },
+  },
+  {
+    // Pending: functions still over the limit, being split where they live.
+    //   src/platform/drawing/workerPool.ts: `MarkerWorkerPool._answer` (12), `_dispatch` (11)
+    //   src/platform/drawing/canvasPen.ts: `wrapToWidth` (11)
+    //   src/platform/drawing/webFonts.ts: `pageFontFaceRules` (12)
+    //   bench/e2e.ts: `timeOneLoad` (11), `runE2eBench` (15)
+    //   bench/firstFrame.ts: `visit` (12)
+    //   src/utils/json/textualForm.ts: `textualForm` (11)
+    files: [
+      'src/platform/drawing/workerPool.ts',
+      'src/platform/drawing/canvasPen.ts',
+      'src/platform/drawing/webFonts.ts',
+      'bench/e2e.ts',
+      'bench/firstFrame.ts',
+      'src/utils/json/textualForm.ts',
+    ],
+    rules: { complexity: ['warn', 10] },
+  },
+  {
+    // The web map: no file of the marker layer over 300 lines.
     files: ['src/platform/map/webMarker*.ts', 'src/platform/map/webMarkers*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'max-lines': ['error', { max: 300 }] },
