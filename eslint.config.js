@@ -115,8 +115,8 @@ module.exports = defineConfig([
   {
     // The JSON decoder's hot loops stay whole: `findNumberTokens` runs once per
     // character of an answer, `JsonScanner.decode` once per value and
-    // `JsonScanner._readNumber` once per number; a call per branch there is
-    // what the decoder's benchmark would show.
+    // `JsonScanner._readNumber` once per number: split up, they would add
+    // calls on the decoder's fastest path.
     // Pending, to be brought under the limit (the exception is per file):
     // `JsonScanner._readEscape` (18; a switch, a table would do) and
     // `NumberWalker._walk` (14; arrays and objects can be walked apart).
