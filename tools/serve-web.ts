@@ -143,10 +143,17 @@ function servedEnv(dir: string, envFile: ServeWebOptions['envFile']): ServedEnv 
   return body && { body, tag: `"${createHash('sha256').update(body).digest('base64url')}"` };
 }
 
-/** Says so on the console where the page's own policy will refuse a host it must reach. */
-function warnOfRefusedHosts(apiUrl: string | undefined, mapStyleUrl: string | undefined): void {
+/**
+ * Says so on the console where the page's own policy will refuse a host it
+ * must reach (the .env's, unless the build has already said it).
+ */
+function warnOfRefusedHosts(
+  apiUrl: string | undefined,
+  mapStyleUrl: string | undefined,
+  envReported: boolean | undefined,
+): void {
   for (const warning of [
-    options.envReported ? undefined : refusedHostWarning('API_URL in the served .env', apiUrl),
+    envReported ? undefined : refusedHostWarning('API_URL in the served .env', apiUrl),
     refusedHostWarning('NUVA_MAP_STYLE_URL', mapStyleUrl),
   ]) {
     if (warning !== undefined) console.warn(warning);
@@ -165,7 +172,7 @@ export async function serveWeb(options: ServeWebOptions = {}): Promise<WebServer
   const apiUrl = env ? apiUrlOf(env.body.toString('utf8')) : undefined;
   const mapStyleUrl = options.mapStyleUrl ?? process.env.NUVA_MAP_STYLE_URL;
   const headers = securityHeaders({ apiUrl, mapStyleUrl });
-  warnOfRefusedHosts(apiUrl, mapStyleUrl);
+  warnOfRefusedHosts(apiUrl, mapStyleUrl, options.envReported);
 
   const text = (reply: FastifyReply, status: number, body: string) =>
     reply
