@@ -15,6 +15,10 @@ import { MarkerGenerator, renderViewPng, setMarkerRenderHooks } from '../utils/m
 import { ParkingMarkerWidget } from '../widgets/ParkingMarkerWidget';
 import { testPoolInit } from '../../test/poolInit';
 
+// The first test loads CanvasKit and the fonts and draws with them: seconds on
+// a busy machine, more than jest's default 5 s allows.
+jest.setTimeout(30_000);
+
 const lot = (id: number, name = `Otopark ${id}`, rate = 40) =>
   parkingLot({ id, name, occupancyRate: rate, tariffs: [] });
 
