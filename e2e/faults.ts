@@ -328,7 +328,8 @@ export function unexpectedErrors(
 export async function refreshAndWait(page: Page, log: PageLog): Promise<void> {
   const started = fetchesStarted(log);
   await page.getByTestId('refresh-button').click();
-  await expect.poll(() => fetchesStarted(log)).toBeGreaterThan(started);
+  // Polled often: the soak presses it hundreds of times.
+  await expect.poll(() => fetchesStarted(log), { intervals: [20] }).toBeGreaterThan(started);
   await waitForIdle(page);
 }
 
