@@ -146,9 +146,11 @@ export async function openBenchPage(
     singleThread?: boolean;
     /** Start this many marker workers, whatever the cores (benchmarks' switch). */
     workers?: number;
+    /** How the build is served (default: this checkout's dist/). */
+    serve?: (options: { envFile?: string | null }) => Promise<WebServer>;
   } = {},
 ): Promise<BenchSession> {
-  const web = await serveWeb({ envFile: `API_URL=${endpointUrl}\n` });
+  const web = await (options.serve ?? serveWeb)({ envFile: `API_URL=${endpointUrl}\n` });
   const context = await browser.newContext({
     viewport: { width: 412, height: 800 },
     deviceScaleFactor: 1,

@@ -29,11 +29,15 @@ import {
 } from './browser';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
+import { visitedBuilds, type VisitedBuild } from './firstFrame';
+import { serveWeb } from '../tools/serve-web';
 
 /** How the markers were drawn: on the pool of workers, or on the page's thread alone. */
 export type RenderMode = 'pool' | 'single';
 
 export type E2eBenchRow = {
+  /** Which build: this one, or the reference (NUVA_BENCH_REFERENCE). */
+  build: string;
   lots: number;
   mode: RenderMode;
   /** Workers in the pool (0 on the page's thread alone). */
@@ -41,6 +45,8 @@ export type E2eBenchRow = {
   /** Page load to the first and to the last worker ready (ms), from the pool's counters. */
   poolReadyMs: number | null;
   poolAllReadyMs: number | null;
+  /** The page's load event to every first worker ready (ms). */
+  poolReadyAfterLoadMs: number | null;
   /** The longest long task between the fetch start and the last marker visible (ms). */
   longestStallMs: number;
   /**
@@ -107,12 +113,14 @@ export async function timeOneLoad(
   lots: number,
   mode: RenderMode = 'pool',
   workers?: number,
+  build: VisitedBuild = { name: 'this build', serve: serveWeb },
 ): Promise<Run> {
   const endpoint = await startLotEndpoint(lots);
   const session = await openBenchPage(browser, endpoint.url, {
     expectedMarkers: lots,
     singleThread: mode === 'single',
     workers,
+    serve: build.serve,
   });
   try {
     const { page } = session;
@@ -144,14 +152,20 @@ export async function timeOneLoad(
     const visible = state.visibleAt ?? NaN;
     const pool = await readPool(page);
     const memory = await sampleMemory(session.cdp);
+    const loadEnd = (await page.evaluate(
+      "performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? null",
+    )) as number | null;
     const errors = [...session.errors];
     if (state.failedImages > 0) errors.push(`${state.failedImages} marker images failed to decode`);
     return {
+      build: build.name,
       lots,
       mode,
       poolSize: pool?.size ?? 0,
       poolReadyMs: pool?.readyAt ?? null,
       poolAllReadyMs: pool?.allReadyAt ?? null,
+      poolReadyAfterLoadMs:
+        pool?.allReadyAt != null && loadEnd ? Math.max(0, pool.allReadyAt - loadEnd) : null,
       longestStallMs: longestStall(state, start, visible),
       markerStallMs: longestStall(state, lotsReceived, visible),
       fetchMs: received - start,
@@ -184,16 +198,22 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
   const browser = options.browser ?? (await launchBrowser());
   try {
     const kept: (Run & Pick<E2eBenchRow, 'runs' | 'spreadMs'>)[] = [];
+    const builds = await visitedBuilds();
     for (const lots of sizes) {
-      for (const mode of ['pool', 'single'] as const) {
+      for (const [build, mode] of builds.flatMap((b) =>
+        (['pool', 'single'] as const).map((m) => [b, m] as const),
+      )) {
         if (mode === 'single' && !singleSizes.includes(lots)) continue;
+        // The reference is timed on its pool alone.
+        if (mode === 'single' && build.name !== 'this build') continue;
         // The page's thread alone is slow and steady: one run is enough past 100.
         const runs = mode === 'single' && lots > 100 ? 1 : Math.max(1, runsFor(lots));
         const all: Run[] = [];
         for (let i = 0; i < runs; i++) {
-          const run = await timeOneLoad(browser, lots, mode);
+          const run = await timeOneLoad(browser, lots, mode, undefined, build);
           log(
-            `  e2e: ${lots} lots, ${mode}, run ${i + 1}/${runs}: ${run.toVisibleMs.toFixed(0)} ms`,
+            `  e2e: ${build.name}, ${lots} lots, ${mode}, run ${i + 1}/${runs}: ` +
+              `${run.toVisibleMs.toFixed(0)} ms`,
           );
           all.push(run);
         }
@@ -207,8 +227,8 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
     }
     const display = (r: Run) => (r.handOverMs + r.toDomMs + r.imagesMs) / r.lots;
     return kept.map((r) => {
-      // Each mode against its own smallest N.
-      const base = kept.find((b) => b.mode === r.mode)!;
+      // Each build and mode against its own smallest N.
+      const base = kept.find((b) => b.mode === r.mode && b.build === r.build)!;
       return {
         ...r,
         perLotRatio: r.perLotMs / base.perLotMs,
@@ -226,6 +246,7 @@ const ratio = (v: number) => `${v.toFixed(2)}x`;
 
 export function printE2eBench(rows: readonly E2eBenchRow[]): void {
   const columns: Column<E2eBenchRow>[] = [
+    ['build', (r) => r.build],
     ['N', (r) => String(r.lots)],
     ['drawn on', (r) => (r.mode === 'pool' ? `${r.poolSize} workers` : 'page thread')],
     ['runs', (r) => String(r.runs)],
@@ -253,7 +274,7 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
     rows,
     columns,
   );
-  const pool = rows.filter((r) => r.mode === 'pool');
+  const pool = rows.filter((r) => r.mode === 'pool' && r.build === 'this build');
   const base = pool[0] ?? rows[0];
   const last = pool[pool.length - 1] ?? rows[rows.length - 1];
   console.log(
@@ -261,6 +282,16 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
       `at N = ${last.lots} is ${ratio(last.perLotRatio)} that at N = ${base.lots}.`,
   );
   for (const p of pool) {
+    const reference = rows.find(
+      (r) => r.mode === 'pool' && r.build === 'reference' && r.lots === p.lots,
+    );
+    if (reference) {
+      console.log(
+        `N = ${p.lots}: ${ms(p.toVisibleMs)} ms to the last marker visible against the ` +
+          `reference's ${ms(reference.toVisibleMs)} (${ratio(p.toVisibleMs / reference.toVisibleMs)}); ` +
+          `longest stall while markers load ${ms(p.markerStallMs)} against ${ms(reference.markerStallMs)} ms.`,
+      );
+    }
     const single = rows.find((r) => r.mode === 'single' && r.lots === p.lots);
     if (!single) continue;
     console.log(
@@ -272,8 +303,9 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
   const ready = pool.find((r) => r.poolAllReadyMs !== null);
   if (ready) {
     console.log(
-      `Pool start-up (page load to workers ready): first ${ms(ready.poolReadyMs ?? NaN)} ms, ` +
-        `all ${ms(ready.poolAllReadyMs ?? NaN)} ms (N = ${ready.lots} run).`,
+      `Pool start-up (navigation to workers ready): first ${ms(ready.poolReadyMs ?? NaN)} ms, ` +
+        `all ${ms(ready.poolAllReadyMs ?? NaN)} ms, ${ms(ready.poolReadyAfterLoadMs ?? NaN)} ms ` +
+        `after the page's load event (N = ${ready.lots} run).`,
     );
   }
   for (const r of rows) {
@@ -287,8 +319,10 @@ if (require.main === module) {
   const sizes = args.filter((a) => /^\d+$/.test(a)).map(Number);
   (async () => {
     await ensureWebBuild();
+    const single = args.find((a) => a.startsWith('--single='));
     const rows = await runE2eBench({
       sizes: sizes.length > 0 ? sizes : quick ? E2E_QUICK_SIZES : E2E_SIZES,
+      ...(single ? { singleSizes: single.slice(9).split(',').map(Number) } : {}),
       log: (line) => console.log(line),
     });
     printE2eBench(rows);

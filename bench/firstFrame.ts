@@ -1,27 +1,33 @@
 /**
- * The first frame on a slow phone connection: how many bytes the browser
- * receives before the app bar, the map host, the loading indicator and the
- * disabled refresh button are on screen, when that is, and when
- * canvaskit.wasm (the drawing engine, the largest download) has arrived. A
- * first visit (empty cache) and a repeat visit (the same browser profile,
- * opening the app again) are measured unthrottled (the reference) and with
- * Chromium's network emulation (DevTools protocol).
+ * A first and a repeat visit on a slow phone connection: when the first frame
+ * (app bar, map host, loading indicator, disabled refresh button) is on
+ * screen and when the car parks are on the map, and how many bytes the
+ * browser received before each. Unthrottled (the reference) and with
+ * Chromium's network emulation (DevTools protocol), for this build and, side
+ * by side, for a reference build (another checkout's dist/, served by that
+ * checkout's own server: NUVA_BENCH_REFERENCE=<checkout>).
  *
  *   npx tsx bench/firstFrame.ts [--quick]
  *
- * The endpoint holds its answer, so the car-park fetch takes no bandwidth.
- * The browser's HTTP cache stays on (request interception would turn it off):
- * this browser resolves no host but 127.0.0.1, so the map's tile requests fail
- * at once and never leave the machine. Prints figures; asserts nothing.
+ * The endpoint answers 25 car parks at once. The browser's HTTP cache stays
+ * on (request interception would turn it off): this browser resolves no host
+ * but 127.0.0.1, so the map's tile requests fail at once and never leave the
+ * machine. Prints figures; asserts nothing.
  */
-import type { Browser, CDPSession, Page, Request } from 'playwright-core';
+import { join } from 'node:path';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { probe, probeScript, waitInPage } from './browser';
+import { benchEnvelopeBody } from './lots';
 import { launchBrowser } from '../test/browser';
 import { startEndpoint } from '../test/endpoint';
-import { serveWeb } from '../tools/serve-web';
+import { serveWeb, type ServeWebOptions, type WebServer } from '../tools/serve-web';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
+
+/** The car parks of the visit. */
+const CAR_PARKS = 25;
 
 export type NetworkProfile = {
   name: string;
@@ -31,21 +37,17 @@ export type NetworkProfile = {
 };
 
 export type FirstFrameBenchRow = {
+  build: string;
   network: string;
   visit: 'first' | 'repeat';
   /** Bytes received (headers and bodies, as sent on the wire) before the first frame. */
   bytesBeforeFirstFrame: number;
-  /** Requests that had sent anything back by the first frame. */
-  requestsBeforeFirstFrame: number;
-  /** Milliseconds from navigation start to the last of the page's own scripts loaded. */
-  scriptsLoadedMs: number;
   firstFrameMs: number;
-  /** canvaskit.wasm's response end (Playwright's requestfinished, on the page's clock). */
-  canvaskitLoadedMs: number;
-  /** How canvaskit.wasm came: its Content-Encoding, or the status when it was not a 200. */
-  canvaskitAs: string;
-  /** Bytes received from navigation start until canvaskit.wasm had arrived. */
-  bytesUntilCanvaskit: number;
+  /** Milliseconds from navigation start to the car parks visible on the map. */
+  carParksMs: number;
+  /** Bytes received before the car parks were visible, and the requests they came in. */
+  bytesBeforeCarParks: number;
+  requestsBeforeCarParks: number;
 };
 
 export const FULL_NETWORK: NetworkProfile = {
@@ -64,11 +66,14 @@ const UNTHROTTLED: NetworkProfile = { name: 'not throttled (reference)' };
 class WireLog {
   private readonly received: { at: number; bytes: number; id: string }[] = [];
   private readonly finished = new Map<string, { at: number; bytes: number }>();
+  /** Each request's address, by id. */
+  readonly urls = new Map<string, string>();
   /** The document request's monotonic and wall-clock send times, to put page times on this clock. */
   document?: { at: number; wallTime: number };
 
   constructor(cdp: CDPSession) {
     cdp.on('Network.requestWillBeSent', (e) => {
+      this.urls.set(e.requestId, e.request.url);
       if (e.type === 'Document' && !this.document) {
         this.document = { at: e.timestamp, wallTime: e.wallTime };
       }
@@ -85,6 +90,14 @@ class WireLog {
   toWireTime(pageMs: number, timeOrigin: number): number {
     if (!this.document) return NaN;
     return this.document.at + (timeOrigin + pageMs - this.document.wallTime * 1000) / 1000;
+  }
+
+  /** The requests that finished by `at` with their bytes, largest first. */
+  finishedBy(at: number): { url: string; bytes: number }[] {
+    return [...this.finished]
+      .filter(([, done]) => done.at <= at)
+      .map(([id, done]) => ({ url: this.urls.get(id) ?? id, bytes: done.bytes }))
+      .sort((a, b) => b.bytes - a.bytes);
   }
 
   /** Bytes received up to `at`: whole requests that had finished, and the chunks of the rest. */
@@ -106,16 +119,14 @@ class WireLog {
   }
 }
 
-type Visit = { page: Page; row: FirstFrameBenchRow };
-
 async function visit(
   context: Awaited<ReturnType<Browser['newContext']>>,
   url: string,
   network: NetworkProfile,
   kind: 'first' | 'repeat',
-): Promise<Visit> {
+): Promise<{ page: Page; row: Omit<FirstFrameBenchRow, 'build'> }> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const wire = new WireLog(cdp);
   if (network.bitsPerSecond !== undefined) {
@@ -126,66 +137,60 @@ async function visit(
       uploadThroughput: network.bitsPerSecond / 8,
     });
   }
-  let canvaskit: Request | undefined;
-  page.on('requestfinished', (request) => {
-    if (new URL(request.url()).pathname === '/canvaskit.wasm') canvaskit = request;
-  });
   await page.goto(url);
-  await waitInPage(page, 'window.__nuvaBench.firstFrameAt !== null', 300_000);
-  const deadline = Date.now() + 300_000;
-  while (!canvaskit && Date.now() < deadline) await page.waitForTimeout(50);
-  if (!canvaskit) throw new Error('canvaskit.wasm did not arrive');
+  await waitInPage(page, 'window.__nuvaBench.visibleAt !== null', 300_000);
   const state = await probe(page);
-  const timing = (await page.evaluate(`(() => {
-    const resources = performance.getEntriesByType('resource');
-    // The scripts index.html names (later chunks, loaded on demand, left out).
-    const initial = new Set(Array.from(document.querySelectorAll('script[src]'), (s) => s.src));
-    const scripts = resources.filter((e) => initial.has(e.name));
-    return {
-      timeOrigin: performance.timeOrigin,
-      scriptsLoaded: Math.max(...scripts.map((e) => e.responseEnd)),
-    };
-  })()`)) as { timeOrigin: number; scriptsLoaded: number };
-  const t = canvaskit.timing();
-  const canvaskitLoadedMs = t.startTime + t.responseEnd - timing.timeOrigin;
-  const response = await canvaskit.response();
-  const status = response?.status() ?? 0;
-  const encoding = (await response?.headerValue('content-encoding')) ?? 'none';
+  const timeOrigin = (await page.evaluate('performance.timeOrigin')) as number;
   const firstFrameMs = state.firstFrameAt ?? NaN;
-  const before = wire.bytesUntil(wire.toWireTime(firstFrameMs, timing.timeOrigin));
-  const untilWasm = wire.bytesUntil(wire.toWireTime(canvaskitLoadedMs, timing.timeOrigin));
+  const carParksMs = state.visibleAt ?? NaN;
+  const beforeFrame = wire.bytesUntil(wire.toWireTime(firstFrameMs, timeOrigin));
+  const beforeCarParks = wire.bytesUntil(wire.toWireTime(carParksMs, timeOrigin));
+  if (process.env.NUVA_BENCH_REQUESTS) {
+    for (const r of wire.finishedBy(wire.toWireTime(carParksMs, timeOrigin))) {
+      if (r.bytes > 2000)
+        console.log(`  ${kind} ${network.name}: ${(r.bytes / 1000).toFixed(1)} KB ${r.url}`);
+    }
+  }
   return {
     page,
     row: {
       network: network.name,
       visit: kind,
-      bytesBeforeFirstFrame: before.bytes,
-      requestsBeforeFirstFrame: before.requests,
-      scriptsLoadedMs: timing.scriptsLoaded,
+      bytesBeforeFirstFrame: beforeFrame.bytes,
       firstFrameMs,
-      canvaskitLoadedMs,
-      canvaskitAs: status === 200 ? encoding : String(status),
-      bytesUntilCanvaskit: untilWasm.bytes,
+      carParksMs,
+      bytesBeforeCarParks: beforeCarParks.bytes,
+      requestsBeforeCarParks: beforeCarParks.requests,
     },
   };
 }
 
+/** A build to visit: its name and how to serve it. */
+export type VisitedBuild = {
+  name: string;
+  serve: (options: ServeWebOptions) => Promise<WebServer>;
+};
+
 /** A first and a repeat visit in one fresh browser profile. */
-async function measure(browser: Browser, network: NetworkProfile): Promise<FirstFrameBenchRow[]> {
+async function measure(
+  browser: Browser,
+  build: VisitedBuild,
+  network: NetworkProfile,
+): Promise<FirstFrameBenchRow[]> {
   const endpoint = await startEndpoint();
-  endpoint.setAnswer({ hold: true });
-  const web = await serveWeb({ envFile: `API_URL=${endpoint.url}\n` });
+  endpoint.setAnswer({ body: benchEnvelopeBody(CAR_PARKS) });
+  const web = await build.serve({ envFile: `API_URL=${endpoint.url}\n` });
   const context = await browser.newContext({
     viewport: { width: 412, height: 800 },
     deviceScaleFactor: 1,
   });
-  await context.addInitScript({ content: probeScript(0) });
+  await context.addInitScript({ content: probeScript(CAR_PARKS) });
   try {
     const first = await visit(context, web.url, network, 'first');
     await first.page.close();
     const repeat = await visit(context, web.url, network, 'repeat');
     await repeat.page.close();
-    return [first.row, repeat.row];
+    return [first.row, repeat.row].map((row) => ({ build: build.name, ...row }));
   } finally {
     endpoint.release();
     await context.close();
@@ -194,17 +199,39 @@ async function measure(browser: Browser, network: NetworkProfile): Promise<First
   }
 }
 
+/**
+ * The builds to compare: this one, and the reference checkout's if
+ * NUVA_BENCH_REFERENCE names one (its dist/ built, served by its own server,
+ * with the headers that build expects).
+ */
+export async function visitedBuilds(): Promise<VisitedBuild[]> {
+  const builds: VisitedBuild[] = [{ name: 'this build', serve: serveWeb }];
+  const reference = process.env.NUVA_BENCH_REFERENCE;
+  if (reference) {
+    const server = (await import(join(reference, 'tools', 'serve-web.ts'))) as {
+      serveWeb: typeof serveWeb;
+    };
+    builds.unshift({
+      name: 'reference',
+      serve: (options) => server.serveWeb({ ...options, dir: join(reference, 'dist') }),
+    });
+  }
+  return builds;
+}
+
 export async function runFirstFrameBench(
   options: { network?: NetworkProfile } = {},
 ): Promise<FirstFrameBenchRow[]> {
   // Every host but the machine's own is unresolvable: nothing leaves it, and
   // no request routing is needed (it would turn the HTTP cache off).
   const browser = await launchBrowser({ localNamesOnly: true });
+  const rows: FirstFrameBenchRow[] = [];
   try {
-    return [
-      ...(await measure(browser, UNTHROTTLED)),
-      ...(await measure(browser, options.network ?? FULL_NETWORK)),
-    ];
+    for (const build of await visitedBuilds()) {
+      rows.push(...(await measure(browser, build, UNTHROTTLED)));
+      rows.push(...(await measure(browser, build, options.network ?? FULL_NETWORK)));
+    }
+    return rows;
   } finally {
     await browser.close();
   }
@@ -214,24 +241,22 @@ export function printFirstFrameBench(rows: readonly FirstFrameBenchRow[]): void 
   const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(0) : '');
   const kb = (v: number) => (v / 1000).toFixed(1);
   const reference = (row: FirstFrameBenchRow) =>
-    rows.find((r) => r.visit === row.visit && r.network === UNTHROTTLED.name);
+    rows.find((r) => r.build === 'reference' && r.visit === row.visit && r.network === row.network);
+  const ratio = (a: number, b: number | undefined) =>
+    b === undefined ? '' : `${(a / b).toFixed(2)}x`;
   const columns: Column<FirstFrameBenchRow>[] = [
+    ['build', (r) => r.build],
     ['network', (r) => r.network],
     ['visit', (r) => r.visit],
-    ['KB before frame', (r) => kb(r.bytesBeforeFirstFrame)],
-    ['requests', (r) => String(r.requestsBeforeFirstFrame)],
-    ['scripts loaded', (r) => ms(r.scriptsLoadedMs)],
     ['first frame', (r) => ms(r.firstFrameMs)],
-    [
-      'vs reference',
-      (r) => `${(r.firstFrameMs / (reference(r)?.firstFrameMs ?? NaN)).toFixed(2)}x`,
-    ],
-    ['canvaskit.wasm loaded', (r) => ms(r.canvaskitLoadedMs)],
-    ['wasm as', (r) => r.canvaskitAs],
-    ['KB until wasm', (r) => kb(r.bytesUntilCanvaskit)],
+    ['KB before frame', (r) => kb(r.bytesBeforeFirstFrame)],
+    [`${CAR_PARKS} car parks on the map`, (r) => ms(r.carParksMs)],
+    ['vs reference', (r) => ratio(r.carParksMs, reference(r)?.carParksMs)],
+    ['KB before them', (r) => kb(r.bytesBeforeCarParks)],
+    ['requests', (r) => String(r.requestsBeforeCarParks)],
   ];
   printTable(
-    'First frame and the drawing engine (ms from navigation start; KB = 1000 bytes received)',
+    'First and repeat visit (ms from navigation start; KB = 1000 bytes received)',
     rows,
     columns,
   );
