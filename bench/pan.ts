@@ -8,7 +8,7 @@
  * After the markers of a fetch are visible, Playwright's mouse drives the page
  * as a user does, over the markers: the pointer sweeps across them (hover),
  * is pressed on the marker nearest the centre, drags the map (one move of
- * 8 px a frame, 60 frames) and lets go; then the wheel turns over the
+ * 8 px a frame, 30 frames away and 30 back) and lets go; then the wheel turns over the
  * markers (one notch a frame, 30 frames, in and out). The frames of each
  * gesture and of the 1.5 s after it (the placing and drawing at rest) are
  * counted; the frame time is the time between animation frames. The
@@ -29,7 +29,11 @@ import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
 
 export type FrameStats = { frames: number; medianMs: number; p95Ms: number; maxMs: number };
-export type PanBenchRow = { lots: number; pan: FrameStats; zoom: FrameStats };
+export type PanBenchRow = {
+  lots: number;
+  pan: FrameStats;
+  zoom: FrameStats & { zoomedBy: number };
+};
 
 /** Frames drawn after a gesture that still count as its own (the markers placed and drawn at rest). */
 const SETTLE_MS = 1500;
@@ -74,6 +78,7 @@ async function markerNearCentre(page: Page): Promise<{ x: number; y: number }> {
     for (const m of document.querySelectorAll('[data-testid="map-marker"]')) {
       const b = m.getBoundingClientRect();
       const p = { x: b.left + b.width / 2, y: b.top + b.height * 0.25 };
+      if (p.x < box.left || p.x > box.right || p.y < box.top || p.y > box.bottom) continue;
       const d = Math.hypot(p.x - centre.x, p.y - centre.y);
       if (d < bestDistance) [best, bestDistance] = [p, d];
     }
@@ -91,8 +96,10 @@ async function pan(page: Page): Promise<FrameStats> {
   }
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
+  // Away and back, so that the markers are in view again for the zoom.
   for (let i = 1; i <= 60; i += 1) {
-    await page.mouse.move(at.x - 8 * i, at.y - 3 * i);
+    const step = i <= 30 ? i : 60 - i;
+    await page.mouse.move(at.x - 8 * step, at.y - 3 * step);
     await nextFrame(page);
   }
   await page.mouse.up();
@@ -100,17 +107,22 @@ async function pan(page: Page): Promise<FrameStats> {
   return frameStats(await gapsSince(page, from));
 }
 
-/** Turns the wheel over the markers, in and then out. */
-async function zoom(page: Page): Promise<FrameStats> {
+const zoomNow = (page: Page) => page.evaluate('window.__nuvaMap.getZoom()') as Promise<number>;
+
+/** Turns the wheel over the markers, in and then out; also how far in it went. */
+async function zoom(page: Page): Promise<FrameStats & { zoomedBy: number }> {
   const at = await markerNearCentre(page);
   await page.mouse.move(at.x, at.y);
+  const start = await zoomNow(page);
+  let deepest = start;
   const from = (await page.evaluate('performance.now()')) as number;
   for (let i = 0; i < 30; i += 1) {
-    await page.mouse.wheel(0, i < 15 ? -60 : 60);
+    await page.mouse.wheel(0, i < 15 ? -120 : 120);
     await nextFrame(page);
+    deepest = Math.max(deepest, await zoomNow(page));
   }
   await page.waitForTimeout(SETTLE_MS);
-  return frameStats(await gapsSince(page, from));
+  return { ...frameStats(await gapsSince(page, from)), zoomedBy: deepest - start };
 }
 
 /** Pan and zoom frame times with `lots` markers on the map. */
@@ -199,6 +211,7 @@ export function printPanBench(rows: readonly PanBenchRow[]): void {
     ['ratio', (r) => `${(r.zoom.medianMs / base.zoom.medianMs).toFixed(2)}x`],
     ['zoom p95', (r) => f(r.zoom.p95Ms)],
     ['zoom max', (r) => f(r.zoom.maxMs)],
+    ['zoomed in by', (r) => r.zoom.zoomedBy.toFixed(2)],
     [
       'max ratio pan / zoom',
       (r) => `${ratio(r.pan.maxMs, base.pan.maxMs)} / ${ratio(r.zoom.maxMs, base.zoom.maxMs)}`,

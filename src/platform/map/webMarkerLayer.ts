@@ -36,8 +36,12 @@ import { MarkerGroup } from './webMarkers';
 /** A pan this far (CSS pixels) places the markers again, so rounding never adds up. */
 const REPLACE_AFTER_PX = 2048;
 
-/** Zoom steps (either way) over which the layer is scaled as a whole before markers are placed again. */
-const MAX_SCALED_ZOOM = 1;
+/**
+ * Zoom steps in and out over which the layer is scaled as a whole before the
+ * markers are placed again: out, the canvas's margin runs out after a step.
+ */
+const MAX_SCALED_ZOOM_IN = 4;
+const MAX_SCALED_ZOOM_OUT = 1;
 
 export type MarkerLayerActions = {
   /** A tap or click on a marker's paint, or Enter or Space on the focused marker (by its id). */
@@ -187,23 +191,34 @@ export class WebMarkerLayer {
 
   private readonly _onMove = (): void => {
     const placed = this._placedFor;
-    const near = placed && Math.abs(this._map.getZoom() - placed.zoom) <= MAX_SCALED_ZOOM;
-    const shift = near ? shiftSince(placed, this._map) : undefined;
+    const shift = placed && shiftSince(placed, this._map);
+    if (!shift) {
+      // A turn or a tilt: the markers are placed and drawn again for each frame.
+      this._placeLive(true);
+      return;
+    }
+    const steps = Math.log2(shift.scale);
     const far =
-      shift?.scale === 1 &&
-      (Math.abs(shift.ax) > REPLACE_AFTER_PX || Math.abs(shift.ay) > REPLACE_AFTER_PX);
-    if (shift && !far) this._setShift(shift);
-    else this._placeLive();
+      Math.abs(shift.ax - shift.fx) > REPLACE_AFTER_PX ||
+      Math.abs(shift.ay - shift.fy) > REPLACE_AFTER_PX;
+    // Beyond these the markers are placed again, their drawing moved and
+    // scaled with the map until it is drawn again at rest.
+    if (steps > MAX_SCALED_ZOOM_IN || steps < -MAX_SCALED_ZOOM_OUT || far) this._placeLive(false);
+    else this._setShift(shift);
   };
 
-  /** Places and draws the markers in the next frame, in one go (a turn, a tilt, a long zoom). */
-  private _placeLive(): void {
+  /**
+   * Places the markers in the next frame, and (`redraw`) draws them in one go
+   * where their drawing cannot be fitted (a turn, a tilt).
+   */
+  private _placeLive(redraw: boolean): void {
     if (this._liveFrame) return;
     this._liveFrame = requestAnimationFrame(() => {
       this._liveFrame = 0;
       if (this._destroyed) return;
       this._place();
-      if (!this._painter.fit(this._placedFor!)) this._painter.redraw(this._scene(), Infinity);
+      const fitted = this._painter.fit(this._placedFor!);
+      if (!fitted && redraw) this._painter.redraw(this._scene(), Infinity);
     });
   }
 
