@@ -37,12 +37,10 @@ export async function main(): Promise<void> {
   started = true;
   for (const listener of [...listeners]) listener();
   // What the first frame does not need loads once it is up, so that it does
-  // not share the network with that frame: the drawing engine (on the web
-  // canvaskit.wasm, 2.5 MB even compressed, and the marker workers, which get
-  // ready while the location is asked for and the car parks are fetched) and
-  // the details sheet's chunk (small: a marker's tap needs
-  // it, and it is in long before the engine and so before the first marker;
-  // its own layer reports a failure).
+  // not share the network with that frame: the marker drawing (on the web the
+  // marker workers, which get ready while the location is asked for and the
+  // car parks are fetched) and the details sheet's chunk (a marker's tap
+  // needs it; its own layer reports a failure).
   afterNextFrame(() => {
     prepareDrawing().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
     loadDetailsSheet().catch(() => undefined);
