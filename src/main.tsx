@@ -5,7 +5,6 @@ import { dotenv } from './config/env';
 import { startBackgroundDecoder } from './platform/decoder';
 import { prepareDrawing } from './platform/drawing';
 import { MyApp } from './MyApp';
-import { loadDetailsSheet } from './widgets/DetailsSheetLayer';
 
 // The root shows nothing (the launch screen stays) until `main` has loaded the
 // environment file; only then is the application frame rendered.
@@ -39,11 +38,10 @@ export async function main(): Promise<void> {
   // What the first frame does not need loads once it is up, so that it does
   // not share the network with that frame: the marker drawing (on the web the
   // marker workers, which get ready while the location is asked for and the
-  // car parks are fetched) and the details sheet's chunk (a marker's tap
-  // needs it; its own layer reports a failure).
+  // car parks are fetched). The details sheet's chunk follows the first car
+  // parks (the map screen's layer asks for it).
   afterNextFrame(() => {
     prepareDrawing().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
-    loadDetailsSheet().catch(() => undefined);
   });
 }
 

@@ -71,6 +71,14 @@ export function MapScreen({ deps }: MapScreenProps) {
   // keyboard's reach while the sheet is open.
   const backgroundRef = useRef<View>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [mapCreated, setMapCreated] = useState(false);
+  const onMapCreated = useCallback<MapViewProps['onMapCreated']>(
+    (controller) => {
+      state._onMapCreated(controller);
+      setMapCreated(true);
+    },
+    [state],
+  );
   const view = useMemo<MapScreenView>(
     () => ({
       showSnackBar,
@@ -96,7 +104,7 @@ export function MapScreen({ deps }: MapScreenProps) {
       tilt: 0,
     },
     markers,
-    onMapCreated: state._onMapCreated,
+    onMapCreated,
     myLocationEnabled: currentPosition !== undefined,
     myLocationButtonEnabled: currentPosition !== undefined,
     myLocation: currentPosition,
@@ -199,6 +207,10 @@ export function MapScreen({ deps }: MapScreenProps) {
       </View>
       <DetailsSheetLayer
         ref={sheetRef}
+        // Held back until the map is up and the first fetch is over: on a slow
+        // link the sheet's chunk would delay the map and its car parks, and
+        // nothing can be tapped before them.
+        preload={mapCreated && (markers.length > 0 || !isLoading)}
         launcher={deps?.urlLauncher}
         background={backgroundRef}
         onOpenChange={setSheetOpen}

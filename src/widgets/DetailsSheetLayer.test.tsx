@@ -136,3 +136,25 @@ describe('a lost chunk', () => {
     expect(chunk.downloads()).toBe(2);
   });
 });
+
+describe('loading ahead', () => {
+  it('held back, the chunk is fetched only once preload is set, or at once when a sheet is asked for', async () => {
+    const held = flakyChunk(0);
+    const ref = createRef<DetailsSheetHandle>();
+    const view = render(<DetailsSheetLayer ref={ref} loader={held.loader} preload={false} />);
+    await act(async () => {});
+    expect(held.downloads()).toBe(0);
+    view.rerender(<DetailsSheetLayer ref={ref} loader={held.loader} preload />);
+    await act(async () => {});
+    expect(held.downloads()).toBe(1);
+
+    const asked = flakyChunk(0);
+    const other = createRef<DetailsSheetHandle>();
+    render(<DetailsSheetLayer ref={other} loader={asked.loader} preload={false} />);
+    await act(async () => {});
+    other.current!.openDetailsSheet(lot('Liman'), null);
+    await act(async () => {});
+    expect(asked.downloads()).toBe(1);
+    expect(mockCalls).toEqual(['show Liman']);
+  });
+});

@@ -39,11 +39,7 @@ export function detailsSheetLoader(
 
 const detailsSheet = detailsSheetLoader();
 
-/**
- * Loads the details sheet's chunk; later calls share the load, and a failed
- * one is tried again. Start-up calls it before the drawing engine, so the
- * sheet is there by the time a marker can be tapped.
- */
+/** Loads the details sheet's chunk; later calls share the load, and a failed one is tried again. */
 export function loadDetailsSheet(): Promise<SheetStack> {
   return detailsSheet();
 }
@@ -51,12 +47,19 @@ export function loadDetailsSheet(): Promise<SheetStack> {
 export type DetailsSheetLayerProps = DetailsSheetHostProps & {
   /** Where the sheet's chunk comes from; absent: the app's own chunk. */
   loader?: DetailsSheetLoader;
+  /**
+   * Whether to load the chunk ahead of any use. False holds it back (the
+   * screen does so until the first car parks are on the map, so that it does
+   * not share a slow link with them); a sheet asked for loads it at once.
+   * Absent: true.
+   */
+  preload?: boolean;
 };
 
 /**
  * The layer over the screen that holds the details sheet. The sheet's
  * libraries (bottom sheet, gestures, animations: about half of the app's
- * script) are a chunk of their own, loaded when the layer mounts: nothing on
+ * script) are a chunk of their own, loaded once `preload` is set: nothing on
  * the first frame needs them. A sheet asked for before they have arrived
  * (or while a lost download of them is tried again) opens as soon as they
  * have; asking for one also asks for the chunk again at once.
@@ -64,6 +67,7 @@ export type DetailsSheetLayerProps = DetailsSheetHostProps & {
 export function DetailsSheetLayer({
   ref,
   loader = detailsSheet,
+  preload = true,
   ...props
 }: DetailsSheetLayerProps) {
   const [Stack, setStack] = useState<SheetStack | null>(() => loader.current() ?? null);
@@ -76,12 +80,15 @@ export function DetailsSheetLayer({
     void loader.whenLoaded().then((DetailsSheetStack) => {
       if (mounted) setStack(() => DetailsSheetStack);
     });
-    // A failure is reported by the loader, which tries again.
-    loader().catch(() => undefined);
     return () => {
       mounted = false;
     };
   }, [loader]);
+
+  useEffect(() => {
+    // A failure is reported by the loader, which tries again.
+    if (preload) loader().catch(() => undefined);
+  }, [loader, preload]);
 
   const attach = useCallback((handle: DetailsSheetHandle | null) => {
     host.current = handle;
