@@ -128,13 +128,11 @@ module.exports = defineConfig([
     //   src/platform/drawing/workerPool.ts: `MarkerWorkerPool._answer` (12), `_dispatch` (11)
     //   src/platform/drawing/canvasPen.ts: `wrapToWidth` (11)
     //   src/platform/drawing/webFonts.ts: `pageFontFaceRules` (12)
-    //   bench/e2e.ts: `timeOneLoad` (15), `runE2eBench` (17), `printE2eBench` (12)
     //   src/utils/json/textualForm.ts: `textualForm` (11)
     files: [
       'src/platform/drawing/workerPool.ts',
       'src/platform/drawing/canvasPen.ts',
       'src/platform/drawing/webFonts.ts',
-      'bench/e2e.ts',
       'src/utils/json/textualForm.ts',
     ],
     rules: { complexity: ['warn', 10] },

@@ -25,7 +25,9 @@ import {
   sampleMemory,
   startLotEndpoint,
   waitInPage,
+  type BenchSession,
   type MemorySample,
+  type ProbeState,
 } from './browser';
 import { printTable, type Column } from './table';
 import { ensureWebBuild } from './webBuild';
@@ -123,119 +125,190 @@ export async function timeOneLoad(
     serve: build.serve,
   });
   try {
-    const { page } = session;
-    await waitInPage(page, 'window.__nuvaBench.visibleAt !== null', 120_000 + 100 * lots).catch(
-      async (error: unknown) => {
-        const state = await probe(page);
-        throw new Error(
-          `${lots} markers did not all show (${state.attached} attached): ${String(error)}\n` +
-            session.errors.join('\n'),
-          { cause: error },
-        );
-      },
-    );
-    const state = await probe(page);
-    const marks = await readMarks(page);
-    const need = (name: string) => {
-      const value = marks[name];
-      if (value === undefined) throw new Error(`The page made no "nuva:${name}" mark.`);
-      return value;
-    };
-    const start = need('fetch-start');
-    const received = need('body-received');
-    const decoded = need('body-decoded');
-    const converted = need('lots-converted');
-    const lotsReceived = need('lots-received');
-    const rendered = need('markers-rendered');
-    const handed = need('markers-handed-over');
-    const attached = state.attachedAt ?? NaN;
-    const visible = state.visibleAt ?? NaN;
-    const pool = await readPool(page);
-    const memory = await sampleMemory(session.cdp);
-    const loadEnd = (await page.evaluate(
-      "performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? null",
-    )) as number | null;
-    const errors = [...session.errors];
-    if (state.failedImages > 0) errors.push(`${state.failedImages} marker images failed to decode`);
-    return {
-      build: build.name,
-      lots,
-      mode,
-      poolSize: pool?.size ?? 0,
-      poolReadyMs: pool?.readyAt ?? null,
-      poolAllReadyMs: pool?.allReadyAt ?? null,
-      poolReadyAfterLoadMs:
-        pool?.allReadyAt != null && loadEnd ? Math.max(0, pool.allReadyAt - loadEnd) : null,
-      longestStallMs: longestStall(state, start, visible),
-      markerStallMs: longestStall(state, lotsReceived, visible),
-      fetchMs: received - start,
-      decodeMs: decoded - received,
-      convertMs: converted - decoded,
-      renderMs: rendered - lotsReceived,
-      handOverMs: handed - rendered,
-      toDomMs: attached - handed,
-      imagesMs: visible - attached,
-      toHandedMs: handed - start,
-      toVisibleMs: visible - start,
-      perLotMs: (visible - start) / lots,
-      memory,
-      liveObjectUrls: (await probe(page)).live,
-      errors,
-    };
+    await waitUntilAllVisible(session, lots);
+    return await readRun(session, { build: build.name, lots, mode });
   } finally {
     await session.close();
     await endpoint.close();
   }
 }
 
+async function waitUntilAllVisible(session: BenchSession, lots: number): Promise<void> {
+  const { page } = session;
+  await waitInPage(page, 'window.__nuvaBench.visibleAt !== null', 120_000 + 100 * lots).catch(
+    async (error: unknown) => {
+      const state = await probe(page);
+      throw new Error(
+        `${lots} markers did not all show (${state.attached} attached): ${String(error)}\n` +
+          session.errors.join('\n'),
+        { cause: error },
+      );
+    },
+  );
+}
+
+/** The figures of a load whose markers all show. */
+async function readRun(
+  session: BenchSession,
+  row: Pick<Run, 'build' | 'lots' | 'mode'>,
+): Promise<Run> {
+  const { page } = session;
+  const state = await probe(page);
+  const phases = phasesOf(await readMarks(page), state);
+  const pool = poolFigures(
+    await readPool(page),
+    (await page.evaluate("performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? null")) as
+      number | null,
+  );
+  const memory = await sampleMemory(session.cdp);
+  const errors = [...session.errors];
+  if (state.failedImages > 0) errors.push(`${state.failedImages} marker images failed to decode`);
+  return {
+    ...row,
+    ...pool,
+    ...phases,
+    perLotMs: phases.toVisibleMs / row.lots,
+    memory,
+    liveObjectUrls: (await probe(page)).live,
+    errors,
+  };
+}
+
+type Phases = Pick<
+  Run,
+  | 'longestStallMs'
+  | 'markerStallMs'
+  | 'fetchMs'
+  | 'decodeMs'
+  | 'convertMs'
+  | 'renderMs'
+  | 'handOverMs'
+  | 'toDomMs'
+  | 'imagesMs'
+  | 'toHandedMs'
+  | 'toVisibleMs'
+>;
+
+/** The phases from the app's performance marks and the probe's times. */
+function phasesOf(marks: Record<string, number | undefined>, state: ProbeState): Phases {
+  const need = (name: string) => {
+    const value = marks[name];
+    if (value === undefined) throw new Error(`The page made no "nuva:${name}" mark.`);
+    return value;
+  };
+  const start = need('fetch-start');
+  const received = need('body-received');
+  const decoded = need('body-decoded');
+  const lotsReceived = need('lots-received');
+  const rendered = need('markers-rendered');
+  const handed = need('markers-handed-over');
+  const attached = state.attachedAt ?? NaN;
+  const visible = state.visibleAt ?? NaN;
+  return {
+    longestStallMs: longestStall(state, start, visible),
+    markerStallMs: longestStall(state, lotsReceived, visible),
+    fetchMs: received - start,
+    decodeMs: decoded - received,
+    convertMs: need('lots-converted') - decoded,
+    renderMs: rendered - lotsReceived,
+    handOverMs: handed - rendered,
+    toDomMs: attached - handed,
+    imagesMs: visible - attached,
+    toHandedMs: handed - start,
+    toVisibleMs: visible - start,
+  };
+}
+
+type PoolFigures = Pick<
+  Run,
+  'poolSize' | 'poolReadyMs' | 'poolAllReadyMs' | 'poolReadyAfterLoadMs'
+>;
+
+type PoolReading = Awaited<ReturnType<typeof readPool>>;
+
+function poolFigures(pool: PoolReading, loadEnd: number | null): PoolFigures {
+  if (!pool) {
+    return { poolSize: 0, poolReadyMs: null, poolAllReadyMs: null, poolReadyAfterLoadMs: null };
+  }
+  return {
+    poolSize: pool.size,
+    poolReadyMs: pool.readyAt,
+    poolAllReadyMs: pool.allReadyAt,
+    poolReadyAfterLoadMs:
+      pool.allReadyAt !== null && loadEnd ? Math.max(0, pool.allReadyAt - loadEnd) : null,
+  };
+}
+
+type KeptRun = Run & Pick<E2eBenchRow, 'runs' | 'spreadMs'>;
+
+/** What is timed at one N: each build on its pool, and this build on the page's thread alone. */
+function plannedLoads(
+  builds: readonly VisitedBuild[],
+  lots: number,
+  singleSizes: readonly number[],
+  runsFor: (lots: number) => number,
+): { build: VisitedBuild; mode: RenderMode; runs: number }[] {
+  const single = singleSizes.includes(lots);
+  return builds.flatMap((build) => [
+    { build, mode: 'pool' as const, runs: Math.max(1, runsFor(lots)) },
+    // The reference is timed on its pool alone; the page's thread alone is
+    // slow and steady: one run is enough past 100.
+    ...(single && build.name === 'this build'
+      ? [{ build, mode: 'single' as const, runs: lots > 100 ? 1 : Math.max(1, runsFor(lots)) }]
+      : []),
+  ]);
+}
+
+/** `runs` loads of one kind; the median is kept, with the spread of all. */
+async function timeLoads(
+  browser: Browser,
+  lots: number,
+  { build, mode, runs }: { build: VisitedBuild; mode: RenderMode; runs: number },
+  log: (line: string) => void,
+): Promise<KeptRun> {
+  const all: Run[] = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await timeOneLoad(browser, lots, mode, undefined, build);
+    log(
+      `  e2e: ${build.name}, ${lots} lots, ${mode}, run ${i + 1}/${runs}: ` +
+        `${run.toVisibleMs.toFixed(0)} ms`,
+    );
+    all.push(run);
+  }
+  const times = all.map((run) => run.toVisibleMs);
+  return { ...medianRun(all), runs, spreadMs: [Math.min(...times), Math.max(...times)] };
+}
+
+/** Each build and mode against its own smallest N. */
+function withRatios(kept: readonly KeptRun[]): E2eBenchRow[] {
+  const display = (r: Run) => (r.handOverMs + r.toDomMs + r.imagesMs) / r.lots;
+  return kept.map((r) => {
+    const base = kept.find((b) => b.mode === r.mode && b.build === r.build)!;
+    return {
+      ...r,
+      perLotRatio: r.perLotMs / base.perLotMs,
+      renderPerLotRatio: r.renderMs / r.lots / (base.renderMs / base.lots),
+      displayPerLotRatio: display(r) / display(base),
+    };
+  });
+}
+
 export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBenchRow[]> {
   const sizes = options.sizes ?? E2E_SIZES;
-  const singleSizes = options.singleSizes ?? sizes;
   const largest = Math.max(...sizes);
   const runsFor =
     options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
   const log = options.log ?? (() => {});
   const browser = options.browser ?? (await launchBrowser());
   try {
-    const kept: (Run & Pick<E2eBenchRow, 'runs' | 'spreadMs'>)[] = [];
+    const kept: KeptRun[] = [];
     const builds = await visitedBuilds();
     for (const lots of sizes) {
-      for (const [build, mode] of builds.flatMap((b) =>
-        (['pool', 'single'] as const).map((m) => [b, m] as const),
-      )) {
-        if (mode === 'single' && !singleSizes.includes(lots)) continue;
-        // The reference is timed on its pool alone.
-        if (mode === 'single' && build.name !== 'this build') continue;
-        // The page's thread alone is slow and steady: one run is enough past 100.
-        const runs = mode === 'single' && lots > 100 ? 1 : Math.max(1, runsFor(lots));
-        const all: Run[] = [];
-        for (let i = 0; i < runs; i++) {
-          const run = await timeOneLoad(browser, lots, mode, undefined, build);
-          log(
-            `  e2e: ${build.name}, ${lots} lots, ${mode}, run ${i + 1}/${runs}: ` +
-              `${run.toVisibleMs.toFixed(0)} ms`,
-          );
-          all.push(run);
-        }
-        const times = all.map((run) => run.toVisibleMs);
-        kept.push({
-          ...medianRun(all),
-          runs,
-          spreadMs: [Math.min(...times), Math.max(...times)],
-        });
+      for (const load of plannedLoads(builds, lots, options.singleSizes ?? sizes, runsFor)) {
+        kept.push(await timeLoads(browser, lots, load, log));
       }
     }
-    const display = (r: Run) => (r.handOverMs + r.toDomMs + r.imagesMs) / r.lots;
-    return kept.map((r) => {
-      // Each build and mode against its own smallest N.
-      const base = kept.find((b) => b.mode === r.mode && b.build === r.build)!;
-      return {
-        ...r,
-        perLotRatio: r.perLotMs / base.perLotMs,
-        renderPerLotRatio: r.renderMs / r.lots / (base.renderMs / base.lots),
-        displayPerLotRatio: display(r) / display(base),
-      };
-    });
+    return withRatios(kept);
   } finally {
     if (!options.browser) await browser.close();
   }
@@ -244,35 +317,36 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : v < 1000 ? 1 : 0);
 const ratio = (v: number) => `${v.toFixed(2)}x`;
 
+const E2E_COLUMNS: Column<E2eBenchRow>[] = [
+  ['build', (r) => r.build],
+  ['N', (r) => String(r.lots)],
+  ['drawn on', (r) => (r.mode === 'pool' ? `${r.poolSize} workers` : 'page thread')],
+  ['runs', (r) => String(r.runs)],
+  ['fetch', (r) => ms(r.fetchMs)],
+  ['decode', (r) => ms(r.decodeMs)],
+  ['convert', (r) => ms(r.convertMs)],
+  ['render', (r) => ms(r.renderMs)],
+  ['hand-over', (r) => ms(r.handOverMs)],
+  ['to DOM', (r) => ms(r.toDomMs)],
+  ['images', (r) => ms(r.imagesMs)],
+  ['to handed', (r) => ms(r.toHandedMs)],
+  ['to visible', (r) => ms(r.toVisibleMs)],
+  ['spread', (r) => (r.runs > 1 ? `${ms(r.spreadMs[0])}–${ms(r.spreadMs[1])}` : '')],
+  ['ms/lot', (r) => r.perLotMs.toFixed(3)],
+  ['ratio', (r) => ratio(r.perLotRatio)],
+  ['render/lot ratio', (r) => ratio(r.renderPerLotRatio)],
+  ['display/lot ratio', (r) => ratio(r.displayPerLotRatio)],
+  ['longest stall', (r) => ms(r.longestStallMs)],
+  ['stall (markers)', (r) => ms(r.markerStallMs)],
+  ['JS heap MB', (r) => (r.memory.heapUsed / 2 ** 20).toFixed(1)],
+  ['live images', (r) => String(r.liveObjectUrls)],
+];
+
 export function printE2eBench(rows: readonly E2eBenchRow[]): void {
-  const columns: Column<E2eBenchRow>[] = [
-    ['build', (r) => r.build],
-    ['N', (r) => String(r.lots)],
-    ['drawn on', (r) => (r.mode === 'pool' ? `${r.poolSize} workers` : 'page thread')],
-    ['runs', (r) => String(r.runs)],
-    ['fetch', (r) => ms(r.fetchMs)],
-    ['decode', (r) => ms(r.decodeMs)],
-    ['convert', (r) => ms(r.convertMs)],
-    ['render', (r) => ms(r.renderMs)],
-    ['hand-over', (r) => ms(r.handOverMs)],
-    ['to DOM', (r) => ms(r.toDomMs)],
-    ['images', (r) => ms(r.imagesMs)],
-    ['to handed', (r) => ms(r.toHandedMs)],
-    ['to visible', (r) => ms(r.toVisibleMs)],
-    ['spread', (r) => (r.runs > 1 ? `${ms(r.spreadMs[0])}–${ms(r.spreadMs[1])}` : '')],
-    ['ms/lot', (r) => r.perLotMs.toFixed(3)],
-    ['ratio', (r) => ratio(r.perLotRatio)],
-    ['render/lot ratio', (r) => ratio(r.renderPerLotRatio)],
-    ['display/lot ratio', (r) => ratio(r.displayPerLotRatio)],
-    ['longest stall', (r) => ms(r.longestStallMs)],
-    ['stall (markers)', (r) => ms(r.markerStallMs)],
-    ['JS heap MB', (r) => (r.memory.heapUsed / 2 ** 20).toFixed(1)],
-    ['live images', (r) => String(r.liveObjectUrls)],
-  ];
   printTable(
     'End to end in Chromium: fetch start to the last marker visible (ms; median run, spread of all)',
     rows,
-    columns,
+    E2E_COLUMNS,
   );
   const pool = rows.filter((r) => r.mode === 'pool' && r.build === 'this build');
   const base = pool[0] ?? rows[0];
@@ -281,36 +355,41 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
     `Reference: N = ${base.lots} of the same way of drawing. With the pool, the cost per car park ` +
       `at N = ${last.lots} is ${ratio(last.perLotRatio)} that at N = ${base.lots}.`,
   );
-  for (const p of pool) {
-    const reference = rows.find(
-      (r) => r.mode === 'pool' && r.build === 'reference' && r.lots === p.lots,
-    );
-    if (reference) {
-      console.log(
-        `N = ${p.lots}: ${ms(p.toVisibleMs)} ms to the last marker visible against the ` +
-          `reference's ${ms(reference.toVisibleMs)} (${ratio(p.toVisibleMs / reference.toVisibleMs)}); ` +
-          `longest stall while markers load ${ms(p.markerStallMs)} against ${ms(reference.markerStallMs)} ms.`,
-      );
-    }
-    const single = rows.find((r) => r.mode === 'single' && r.lots === p.lots);
-    if (!single) continue;
-    console.log(
-      `N = ${p.lots}: pool of ${p.poolSize} ${(single.toVisibleMs / p.toVisibleMs).toFixed(1)}x faster ` +
-        `than the page thread alone to the last marker visible (${ms(p.toVisibleMs)} against ` +
-        `${ms(single.toVisibleMs)} ms); rendering alone ${(single.renderMs / p.renderMs).toFixed(1)}x.`,
-    );
-  }
-  const ready = pool.find((r) => r.poolAllReadyMs !== null);
-  if (ready) {
-    console.log(
-      `Pool start-up (navigation to workers ready): first ${ms(ready.poolReadyMs ?? NaN)} ms, ` +
-        `all ${ms(ready.poolAllReadyMs ?? NaN)} ms, ${ms(ready.poolReadyAfterLoadMs ?? NaN)} ms ` +
-        `after the page's load event (N = ${ready.lots} run).`,
-    );
-  }
+  for (const p of pool) printComparisons(p, rows);
+  printPoolStartUp(pool.find((r) => r.poolAllReadyMs !== null));
   for (const r of rows) {
     if (r.errors.length > 0) console.log(`N = ${r.lots}: page errors: ${r.errors.join(' | ')}`);
   }
+}
+
+/** This build's pool at one N against the reference's and against the page's thread alone. */
+function printComparisons(p: E2eBenchRow, rows: readonly E2eBenchRow[]): void {
+  const reference = rows.find(
+    (r) => r.mode === 'pool' && r.build === 'reference' && r.lots === p.lots,
+  );
+  if (reference) {
+    console.log(
+      `N = ${p.lots}: ${ms(p.toVisibleMs)} ms to the last marker visible against the ` +
+        `reference's ${ms(reference.toVisibleMs)} (${ratio(p.toVisibleMs / reference.toVisibleMs)}); ` +
+        `longest stall while markers load ${ms(p.markerStallMs)} against ${ms(reference.markerStallMs)} ms.`,
+    );
+  }
+  const single = rows.find((r) => r.mode === 'single' && r.lots === p.lots);
+  if (!single) return;
+  console.log(
+    `N = ${p.lots}: pool of ${p.poolSize} ${(single.toVisibleMs / p.toVisibleMs).toFixed(1)}x faster ` +
+      `than the page thread alone to the last marker visible (${ms(p.toVisibleMs)} against ` +
+      `${ms(single.toVisibleMs)} ms); rendering alone ${(single.renderMs / p.renderMs).toFixed(1)}x.`,
+  );
+}
+
+function printPoolStartUp(ready: E2eBenchRow | undefined): void {
+  if (!ready) return;
+  console.log(
+    `Pool start-up (navigation to workers ready): first ${ms(ready.poolReadyMs ?? NaN)} ms, ` +
+      `all ${ms(ready.poolAllReadyMs ?? NaN)} ms, ${ms(ready.poolReadyAfterLoadMs ?? NaN)} ms ` +
+      `after the page's load event (N = ${ready.lots} run).`,
+  );
 }
 
 if (require.main === module) {
