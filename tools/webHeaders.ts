@@ -89,12 +89,13 @@ export type PolicyInputs = {
 
 /**
  * The Content-Security-Policy of the web app. What it allows, and why:
- * - scripts from the site only, and WebAssembly compilation (the drawing engine);
- * - workers from the site (JSON decoding, the map's worker) and from blob: URLs;
- * - images from the site, blob: (the marker pictures) and data: (the map's control icons);
- * - network requests to the site (.env, fonts, canvaskit.wasm), to blob: URLs
- *   (the drawing engine's loader is handed the compiled wasm as one), to the
- *   endpoint of the .env, the map's tile server and a configured map style's host;
+ * - scripts from the site only (no WebAssembly: nothing compiles any);
+ * - workers from the site (JSON decoding, the map's worker) and from blob: URLs
+ *   (the marker workers start from one);
+ * - images from the site, blob: and data: (the map's control icons);
+ * - network requests to the site (.env, fonts, the worker scripts), to blob:
+ *   URLs, to the endpoint of the .env, the map's tile server and a configured
+ *   map style's host;
  * - styles from the site and inline ones: react-native-web writes its styles
  *   into <style> elements at run time (with hashes alone the screen has no
  *   layout), and index.html carries the font faces inline;

@@ -2,6 +2,6 @@
 // marker icons as PNG files in the app's cache directory.
 export * from './types';
 export { MapView } from './MapView.native';
-export { completeMarkerIcon, createMarkerIcon, releaseMarkerIcon } from './markerIcons.native';
+export { createMarkerIcon, releaseMarkerIcon } from './markerIcons.native';
 // Most car parks one answer may list on the phone, from the view's own bound.
 export { MAX_LOTS_PER_ANSWER } from './markerWindow.native';

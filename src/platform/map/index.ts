@@ -8,7 +8,7 @@ import type { MapViewProps } from './types';
 export * from './types';
 /** Most car parks one answer may list here (the phone has its own, smaller bound). */
 export const MAX_LOTS_PER_ANSWER = 20_000;
-export { completeMarkerIcon, createMarkerIcon, releaseMarkerIcon } from './markerIcons';
+export { createMarkerIcon, releaseMarkerIcon } from './markerIcons';
 
 /** There is no map view in Node. */
 export const MapView: ComponentType<MapViewProps> = () => {

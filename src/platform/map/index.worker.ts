@@ -1,4 +1,4 @@
 // The map capability inside a marker worker: only the marker icons (object
 // URLs work in workers); there is no map view there.
 export * from './types';
-export { completeMarkerIcon, createMarkerIcon, releaseMarkerIcon } from './markerIcons.web';
+export { createMarkerIcon, releaseMarkerIcon } from './markerIcons.web';

@@ -35,16 +35,6 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return { uri: file.uri, width, height };
 }
 
-/**
- * The native map loads a marker's file itself, once the map view has decoded
- * it into the image pipeline (see MapView.native.tsx): an icon keeps no picture.
- */
-export async function completeMarkerIcon(icon: MarkerIcon): Promise<MarkerIcon> {
-  const { picture, ...kept } = icon;
-  picture?.close();
-  return kept;
-}
-
 /** Deletes the icon's file; the icon must not be shown afterwards. */
 export function releaseMarkerIcon(icon: MarkerIcon): void {
   if (!icon.uri.startsWith('file:')) return;

@@ -173,30 +173,11 @@ test('browser: an object URL of a PNG blob, revoked on release', async () => {
   expect(resolveObjectURL(icon.uri)).toBeUndefined();
 });
 
-describe('browser: the picture travels with its icon', () => {
-  const picture = () => ({ width: 200, height: 100, close: jest.fn() });
-
-  test("a worker's picture stays on its icon and is closed when the icon is released", async () => {
-    const made = await webIcons.createMarkerIcon(pngBytes());
-    const kept = picture();
-    const icon = await webIcons.completeMarkerIcon({ ...made, picture: kept });
-    expect(icon.picture).toBe(kept);
-    webIcons.releaseMarkerIcon(icon);
-    expect(kept.close).toHaveBeenCalledTimes(1);
-    expect(resolveObjectURL(icon.uri)).toBeUndefined();
-  });
-
-  test('Node and the phone keep no picture: one handed to them is closed', async () => {
-    for (const icons of [nodeIcons, phoneIcons]) {
-      const given = picture();
-      const icon = await icons.completeMarkerIcon({
-        uri: 'file:///x.png',
-        width: 4,
-        height: 2,
-        picture: given,
-      });
-      expect(icon).toEqual({ uri: 'file:///x.png', width: 4, height: 2 });
-      expect(given.close).toHaveBeenCalledTimes(1);
-    }
-  });
+test("browser: an icon's picture is closed with the icon", async () => {
+  const made = await webIcons.createMarkerIcon(pngBytes());
+  const picture = { width: 200, height: 100, close: jest.fn() };
+  const icon = { ...made, picture };
+  webIcons.releaseMarkerIcon(icon);
+  expect(picture.close).toHaveBeenCalledTimes(1);
+  expect(resolveObjectURL(icon.uri)).toBeUndefined();
 });

@@ -9,13 +9,6 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return { uri: `data:image/png;base64,${base64}`, width, height };
 }
 
-/** Node has no map to draw pictures on: an icon keeps none. */
-export async function completeMarkerIcon(icon: MarkerIcon): Promise<MarkerIcon> {
-  const { picture, ...kept } = icon;
-  picture?.close();
-  return kept;
-}
-
 /** Frees what a marker icon holds; a data URI holds nothing. */
 export function releaseMarkerIcon(icon: MarkerIcon): void {
   void icon;

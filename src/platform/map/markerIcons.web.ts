@@ -43,23 +43,6 @@ export async function createMarkerIcon(png: Uint8Array): Promise<MarkerIcon> {
   return picture ? { uri, width, height, picture } : { uri, width, height };
 }
 
-/**
- * An icon a marker worker made, with its picture: the worker's own, or
- * decoded here from its PNG where the worker sent none. If that fails, the
- * icon is released and the failure passed on.
- */
-export async function completeMarkerIcon(icon: MarkerIcon): Promise<MarkerIcon> {
-  if (icon.picture || typeof createImageBitmap !== 'function') return icon;
-  try {
-    const blob = await (await fetch(icon.uri)).blob();
-    const picture = await decodePicture(blob, icon.width, icon.height);
-    return picture ? { ...icon, picture } : icon;
-  } catch (error) {
-    releaseMarkerIcon(icon);
-    throw error;
-  }
-}
-
 /** Frees the icon's object URL and its picture; the icon must not be shown afterwards. */
 export function releaseMarkerIcon(icon: MarkerIcon): void {
   icon.picture?.close();
