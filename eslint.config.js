@@ -109,31 +109,19 @@ module.exports = defineConfig([
   },
   {
     // Small functions everywhere: a function that decides more than ten ways
-    // is split into named steps or a lookup table.
+    // is split into named steps or a lookup table. The JSON decoder's hot
+    // loops are the exceptions, each marked where it stands.
     rules: { complexity: ['error', 10] },
-  },
-  {
-    // The JSON decoder's hot loops stay whole: `findNumberTokens` runs once per
-    // character of an answer, `JsonScanner.decode` once per value and
-    // `JsonScanner._readNumber` once per number: split up, they would add
-    // calls on the decoder's fastest path.
-    // Pending, to be brought under the limit (the exception is per file):
-    // `JsonScanner._readEscape` (18; a switch, a table would do) and
-    // `NumberWalker._walk` (14; arrays and objects can be walked apart).
-    files: ['src/utils/json/scanner.ts', 'src/utils/json/numbers.ts'],
-    rules: { complexity: 'off' },
   },
   {
     // Pending: functions still over the limit, being split where they live.
     //   src/platform/drawing/workerPool.ts: `MarkerWorkerPool._answer` (12), `_dispatch` (11)
     //   src/platform/drawing/canvasPen.ts: `wrapToWidth` (11)
     //   src/platform/drawing/webFonts.ts: `pageFontFaceRules` (12)
-    //   src/utils/json/textualForm.ts: `textualForm` (11)
     files: [
       'src/platform/drawing/workerPool.ts',
       'src/platform/drawing/canvasPen.ts',
       'src/platform/drawing/webFonts.ts',
-      'src/utils/json/textualForm.ts',
     ],
     rules: { complexity: ['warn', 10] },
   },

@@ -47,6 +47,7 @@ export interface NumberTokens {
 }
 
 /** Lists the number tokens of a text; they are used only if JSON.parse accepts the text (on any other text the scan merely terminates). */
+// eslint-disable-next-line complexity -- runs once per character of an answer: kept whole, without calls
 export function findNumberTokens(text: string): NumberTokens {
   // Unboxed and grown by doubling.
   let floats = new Int32Array(256);
@@ -168,16 +169,19 @@ class NumberWalker {
 
   private _walk(node: object, depth: number): void {
     if (depth > MAX_WALK_DEPTH) throw MISMATCH;
-    if (Array.isArray(node)) {
-      const arr = node as unknown[];
-      for (let i = 0; i < arr.length; i++) {
-        const v = arr[i];
-        if (typeof v === 'number') arr[i] = this._number(v);
-        else if (typeof v === 'object' && v !== null) this._walk(v, depth + 1);
-      }
-      return;
+    if (Array.isArray(node)) this._walkArray(node as unknown[], depth);
+    else this._walkObject(node as Record<string, unknown>, depth);
+  }
+
+  private _walkArray(arr: unknown[], depth: number): void {
+    for (let i = 0; i < arr.length; i++) {
+      const v = arr[i];
+      if (typeof v === 'number') arr[i] = this._number(v);
+      else if (typeof v === 'object' && v !== null) this._walk(v, depth + 1);
     }
-    const obj = node as Record<string, unknown>;
+  }
+
+  private _walkObject(obj: Record<string, unknown>, depth: number): void {
     let first = true;
     let members = 0;
     // for-in is markedly faster here than Object.keys (decodeJson has made

@@ -52,11 +52,40 @@ function setMember(obj: Record<string, JsonValue>, key: string, value: JsonValue
   }
 }
 
+/** What each one-letter escape stands for, by the character code after the backslash. */
+const SHORT_ESCAPES: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = new Array<string | undefined>(128).fill(undefined);
+  const pairs: [string, string][] = [
+    ['"', '"'],
+    ['\\', '\\'],
+    ['/', '/'],
+    ['b', '\b'],
+    ['f', '\f'],
+    ['n', '\n'],
+    ['r', '\r'],
+    ['t', '\t'],
+  ];
+  for (const [letter, value] of pairs) table[letter.charCodeAt(0)] = value;
+  return table;
+})();
+
+/** The value of each hexadecimal digit, by its character code. */
+const HEX_DIGITS: readonly (number | undefined)[] = (() => {
+  const table: (number | undefined)[] = new Array<number | undefined>(128).fill(undefined);
+  const digits = '0123456789abcdef';
+  for (let d = 0; d < 16; d++) {
+    table[digits.charCodeAt(d)] = d;
+    table[digits.toUpperCase().charCodeAt(d)] = d;
+  }
+  return table;
+})();
+
 class JsonScanner {
   private _pos = 0;
 
   constructor(private readonly _text: string) {}
 
+  // eslint-disable-next-line complexity -- runs once per value: kept whole, without calls
   decode(): JsonValue {
     const text = this._text;
     const containers: Container[] = [];
@@ -203,54 +232,33 @@ class JsonScanner {
   private _readEscape(p: number): number {
     const text = this._text;
     const c = text.charCodeAt(p + 1);
-    switch (c) {
-      case 0x22:
-        this._escaped = '"';
-        return p + 2;
-      case 0x5c:
-        this._escaped = '\\';
-        return p + 2;
-      case 0x2f:
-        this._escaped = '/';
-        return p + 2;
-      case 0x62:
-        this._escaped = '\b';
-        return p + 2;
-      case 0x66:
-        this._escaped = '\f';
-        return p + 2;
-      case 0x6e:
-        this._escaped = '\n';
-        return p + 2;
-      case 0x72:
-        this._escaped = '\r';
-        return p + 2;
-      case 0x74:
-        this._escaped = '\t';
-        return p + 2;
-      case 0x75: {
-        let code = 0;
-        for (let k = p + 2; k < p + 6; k++) {
-          const h = text.charCodeAt(k);
-          let digit: number;
-          if (h >= 0x30 && h <= 0x39) digit = h - 0x30;
-          else if (h >= 0x61 && h <= 0x66) digit = h - 0x57;
-          else if (h >= 0x41 && h <= 0x46) digit = h - 0x37;
-          else throw syntaxError(text, k, 'a hexadecimal digit in a \\u escape');
-          code = code * 16 + digit;
-        }
-        // Lone surrogates are allowed by the JSON grammar and kept as they are.
-        this._escaped = String.fromCharCode(code);
-        return p + 6;
-      }
-      default:
-        if (p + 1 >= text.length) {
-          throw new SyntaxError(`Invalid JSON at offset ${p}: unterminated string`);
-        }
-        throw syntaxError(text, p + 1, 'an escape character (one of "\\/bfnrtu)');
+    const short = SHORT_ESCAPES[c];
+    if (short !== undefined) {
+      this._escaped = short;
+      return p + 2;
     }
+    if (c === 0x75) return this._readUnicodeEscape(p);
+    if (p + 1 >= text.length) {
+      throw new SyntaxError(`Invalid JSON at offset ${p}: unterminated string`);
+    }
+    throw syntaxError(text, p + 1, 'an escape character (one of "\\/bfnrtu)');
   }
 
+  /** Reads the `\uXXXX` escape at `p` into `_escaped`; returns the offset after it. */
+  private _readUnicodeEscape(p: number): number {
+    const text = this._text;
+    let code = 0;
+    for (let k = p + 2; k < p + 6; k++) {
+      const digit = HEX_DIGITS[text.charCodeAt(k)];
+      if (digit === undefined) throw syntaxError(text, k, 'a hexadecimal digit in a \\u escape');
+      code = code * 16 + digit;
+    }
+    // Lone surrogates are allowed by the JSON grammar and kept as they are.
+    this._escaped = String.fromCharCode(code);
+    return p + 6;
+  }
+
+  // eslint-disable-next-line complexity -- runs once per number: kept whole, without calls
   private _readNumber(): number | bigint {
     const text = this._text;
     const start = this._pos;

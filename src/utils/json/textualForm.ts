@@ -18,21 +18,24 @@ export function jsonTextualForm(value: JsonValue | undefined): string {
 
 function textualForm(value: JsonValue | undefined, depth: number): string {
   if (value === undefined || value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return doubleToString(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-  }
-  if (Array.isArray(value)) {
-    if (depth >= MAX_TEXT_DEPTH) return '[…]';
-    return `[${value.map((v) => textualForm(v, depth + 1)).join(', ')}]`;
-  }
-  const obj = value as JsonObject;
+  if (typeof value !== 'object') return scalarForm(value);
+  if (Array.isArray(value)) return arrayForm(value, depth);
+  return objectForm(value as JsonObject, depth);
+}
+
+function scalarForm(value: string | number | bigint | boolean): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return doubleToString(value);
+  // A bigint's decimal digits; "true" or "false".
+  return String(value);
+}
+
+function arrayForm(value: readonly JsonValue[], depth: number): string {
+  if (depth >= MAX_TEXT_DEPTH) return '[…]';
+  return `[${value.map((v) => textualForm(v, depth + 1)).join(', ')}]`;
+}
+
+function objectForm(obj: JsonObject, depth: number): string {
   if (depth >= MAX_TEXT_DEPTH) return '{…}';
   const members = Object.keys(obj).map((k) => `${k}: ${textualForm(obj[k], depth + 1)}`);
   return `{${members.join(', ')}}`;
