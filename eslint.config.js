@@ -114,18 +114,6 @@ module.exports = defineConfig([
     rules: { complexity: ['error', 10] },
   },
   {
-    // Pending: functions still over the limit, being split where they live.
-    //   src/platform/drawing/workerPool.ts: `MarkerWorkerPool._answer` (12), `_dispatch` (11)
-    //   src/platform/drawing/canvasPen.ts: `wrapToWidth` (11)
-    //   src/platform/drawing/webFonts.ts: `pageFontFaceRules` (12)
-    files: [
-      'src/platform/drawing/workerPool.ts',
-      'src/platform/drawing/canvasPen.ts',
-      'src/platform/drawing/webFonts.ts',
-    ],
-    rules: { complexity: ['warn', 10] },
-  },
-  {
     // The web map: no file of the marker layer over 300 lines.
     files: ['src/platform/map/webMarker*.ts', 'src/platform/map/webMarkers*.ts'],
     ignores: ['**/*.test.ts'],

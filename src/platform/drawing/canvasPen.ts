@@ -137,22 +137,36 @@ function wrapToWidth(text: string, maxWidth: number, measure: (t: string) => num
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/(?<= )/)) {
-    if (measure(line + word) <= maxWidth || (line === '' && measure(word) <= maxWidth)) {
+    if (measure(line + word) <= maxWidth) {
       line += word;
       continue;
     }
     if (line !== '') lines.push(line);
-    line = '';
-    for (const cluster of graphemes(word)) {
-      if (line !== '' && measure(line + cluster) > maxWidth) {
-        lines.push(line);
-        line = '';
-      }
-      line += cluster;
-    }
+    line = breakWord(word, maxWidth, measure, lines);
   }
   if (line !== '' || lines.length === 0) lines.push(line);
   return lines;
+}
+
+/**
+ * Breaks a word between grapheme clusters: the lines it fills go to `lines`,
+ * its last, partly filled line is returned (a line holds at least one cluster).
+ */
+function breakWord(
+  word: string,
+  maxWidth: number,
+  measure: (t: string) => number,
+  lines: string[],
+): string {
+  let line = '';
+  for (const cluster of graphemes(word)) {
+    if (line !== '' && measure(line + cluster) > maxWidth) {
+      lines.push(line);
+      line = '';
+    }
+    line += cluster;
+  }
+  return line;
 }
 
 const paths = new Map<string, Path2D>();

@@ -27,25 +27,37 @@ const WEIGHTS = ['400', '700'];
 export function pageFontFaceRules(doc: Document = document): FontFaceRule[] {
   const rules: FontFaceRule[] = [];
   for (const sheet of Array.from(doc.styleSheets)) {
-    let cssRules: CSSRuleList;
-    try {
-      cssRules = sheet.cssRules;
-    } catch {
-      continue; // another origin's sheet
-    }
-    for (const rule of Array.from(cssRules)) {
+    for (const rule of readableRules(sheet)) {
       if (!(rule instanceof CSSFontFaceRule)) continue;
-      const family = rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim();
-      const weight = rule.style.getPropertyValue('font-weight').trim() || '400';
-      if (family !== CANVAS_FONT_FAMILY || !WEIGHTS.includes(weight)) continue;
-      const source = /url\((["']?)([^"')]+)\1\)/.exec(rule.style.getPropertyValue('src'));
-      if (!source) continue;
-      const url = new URL(source[2], sheet.href ?? doc.baseURI).href;
-      const unicodeRange = rule.style.getPropertyValue('unicode-range').trim();
-      rules.push(unicodeRange ? { weight, url, unicodeRange } : { weight, url });
+      const face = markerFace(rule.style, sheet.href ?? doc.baseURI);
+      if (face) rules.push(face);
     }
   }
   return rules;
+}
+
+/** A sheet's rules; none of another origin's sheet, which the page may not read. */
+function readableRules(sheet: CSSStyleSheet): CSSRule[] {
+  try {
+    return Array.from(sheet.cssRules);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The face an @font-face rule declares, its file resolved against `base`:
+ * only a marker weight of the canvas family with a url() source.
+ */
+function markerFace(style: CSSStyleDeclaration, base: string): FontFaceRule | undefined {
+  const family = style.getPropertyValue('font-family').replace(/["']/g, '').trim();
+  const weight = style.getPropertyValue('font-weight').trim() || '400';
+  if (family !== CANVAS_FONT_FAMILY || !WEIGHTS.includes(weight)) return undefined;
+  const source = /url\((["']?)([^"')]+)\1\)/.exec(style.getPropertyValue('src'));
+  if (!source) return undefined;
+  const url = new URL(source[2], base).href;
+  const unicodeRange = style.getPropertyValue('unicode-range').trim();
+  return unicodeRange ? { weight, url, unicodeRange } : { weight, url };
 }
 
 /**

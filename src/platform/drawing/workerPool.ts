@@ -44,6 +44,9 @@ type Job = {
   reject(error: Error): void;
 };
 
+/** A worker's answer to one job. */
+type JobAnswer = Extract<PoolAnswer, { readonly type: 'rendered' | 'failed' }>;
+
 type Member = {
   readonly port: PoolPort;
   ready: boolean;
@@ -182,35 +185,41 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     if (member.ended) return;
     switch (answer.type) {
       case 'ready':
-        member.ready = true;
-        this._readyAt ??= performance.now();
-        if (
-          this._allReadyAt === null &&
-          this._members.filter((m) => m.ready).length === this.size
-        ) {
-          this._allReadyAt = performance.now();
-        }
-        this._failedStarts = 0;
-        this._settleUsable?.(true);
-        this._dispatch();
+        this._becameReady(member);
         return;
       case 'init-failed':
         this._fail(member, reviveError(answer.error));
         return;
       case 'rendered':
-      case 'failed': {
-        const at = member.held.findIndex((job) => job.id === answer.id);
-        if (at < 0) return;
-        const [job] = member.held.splice(at, 1);
-        if (answer.type === 'rendered') {
-          this._rendered += 1;
-          job.resolve(answer.image);
-        } else {
-          job.reject(reviveError(answer.error));
-        }
-        this._dispatch();
-      }
+      case 'failed':
+        this._settle(member, answer);
     }
+  }
+
+  /** A worker has its engine and fonts: it takes jobs from now on. */
+  private _becameReady(member: Member): void {
+    member.ready = true;
+    this._readyAt ??= performance.now();
+    if (this._allReadyAt === null && this._members.filter((m) => m.ready).length === this.size) {
+      this._allReadyAt = performance.now();
+    }
+    this._failedStarts = 0;
+    this._settleUsable?.(true);
+    this._dispatch();
+  }
+
+  /** Settles the held job a worker answered (an answer for no held job is ignored). */
+  private _settle(member: Member, answer: JobAnswer): void {
+    const at = member.held.findIndex((job) => job.id === answer.id);
+    if (at < 0) return;
+    const [job] = member.held.splice(at, 1);
+    if (answer.type === 'rendered') {
+      this._rendered += 1;
+      job.resolve(answer.image);
+    } else {
+      job.reject(reviveError(answer.error));
+    }
+    this._dispatch();
   }
 
   /** Ends a worker: the jobs it held fail, and a ready worker is replaced. */
@@ -249,26 +258,38 @@ export class MarkerWorkerPool implements MarkerRenderPool {
   }
 
   private _dispatch(): void {
-    // Each job to the worker holding the fewest, so that a short queue spreads
-    // over the workers instead of filling the first one.
     while (this._queue.length > 0) {
-      let member: Member | undefined;
-      for (const candidate of this._members) {
-        if (!candidate.ready || candidate.ended) continue;
-        if (candidate.held.length >= this._jobsPerWorker) continue;
-        if (!member || candidate.held.length < member.held.length) member = candidate;
-      }
+      const member = this._leastBusyMember();
       if (!member) return;
       const job = this._nextJob();
       if (!job) return;
-      member.held.push(job);
-      try {
-        member.port.postMessage({ type: 'render', id: job.id, job: job.job });
-      } catch (error) {
-        // The job cannot be sent (it cannot be cloned): that job fails, the worker stays.
-        member.held.pop();
-        job.reject(toError(error));
-      }
+      this._send(member, job);
+    }
+  }
+
+  /**
+   * The ready worker with room that holds the fewest jobs, so that a short
+   * queue spreads over the workers instead of filling the first one.
+   */
+  private _leastBusyMember(): Member | undefined {
+    let member: Member | undefined;
+    for (const candidate of this._members) {
+      if (!candidate.ready || candidate.ended) continue;
+      if (candidate.held.length >= this._jobsPerWorker) continue;
+      if (!member || candidate.held.length < member.held.length) member = candidate;
+    }
+    return member;
+  }
+
+  /** Hands a job to a worker, which holds it until it answers. */
+  private _send(member: Member, job: Job): void {
+    member.held.push(job);
+    try {
+      member.port.postMessage({ type: 'render', id: job.id, job: job.job });
+    } catch (error) {
+      // The job cannot be sent (it cannot be cloned): that job fails, the worker stays.
+      member.held.pop();
+      job.reject(toError(error));
     }
   }
 
