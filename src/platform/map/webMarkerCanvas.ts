@@ -234,14 +234,23 @@ export class MarkerCanvas {
 }
 
 function makeCanvas(): HTMLCanvasElement {
+  const canvas = overlayCanvas('map-marker-pictures');
+  canvas.style.transformOrigin = '0 0';
+  return canvas;
+}
+
+/**
+ * A canvas over the map's own, hidden from screen readers and from the
+ * pointer (taps are tested on the pictures), not shown until it is drawn.
+ */
+export function overlayCanvas(testId: string): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.setAttribute('aria-hidden', 'true');
-  canvas.dataset.testid = 'map-marker-pictures';
+  canvas.dataset.testid = testId;
   Object.assign(canvas.style, {
     position: 'absolute',
     left: '0',
     top: '0',
-    transformOrigin: '0 0',
     pointerEvents: 'none',
     display: 'none',
   });

@@ -3,7 +3,7 @@
 // own over the markers' canvas, so that they show whole however the others
 // overlap them.
 import type { MapMarker } from './types';
-import { checkedIconSize, pixelRatio } from './webMarkerCanvas';
+import { checkedIconSize, overlayCanvas, pixelRatio } from './webMarkerCanvas';
 
 export type RaisedKind = 'hover' | 'focus';
 
@@ -75,15 +75,5 @@ function draw(canvas: HTMLCanvasElement, record: MapMarker): void {
 }
 
 function makeRaised(): Raised {
-  const canvas = document.createElement('canvas');
-  canvas.setAttribute('aria-hidden', 'true');
-  canvas.dataset.testid = 'map-marker-raised';
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    left: '0',
-    top: '0',
-    pointerEvents: 'none',
-    display: 'none',
-  });
-  return { canvas, record: undefined };
+  return { canvas: overlayCanvas('map-marker-raised'), record: undefined };
 }
