@@ -6,7 +6,11 @@
 // is cut with its ellipsis between grapheme clusters, never inside one.
 //
 // The geometry is the badge's own (the same widths decide the same sizes as
-// Skia's); only antialiasing and glyph rasterization differ from Skia's.
+// Skia's); only antialiasing and glyph rasterization differ from Skia's, and
+// the text is set as Skia sets it where the two would differ: the letter
+// spacing is split around each glyph, and glyph edges are given Skia's weight
+// (see canvasTextGamma.ts).
+import { textCoverageTable } from './canvasTextGamma';
 import type {
   DropShadow,
   LaidOutText,
@@ -18,6 +22,28 @@ import type {
 
 /** A 2D context of either kind of canvas. */
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Either kind of canvas. */
+export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+/** A canvas of the given size: an OffscreenCanvas where there is one, else the page's own kind. */
+export function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/** A canvas's 2D context, drawn on the CPU and read back cheaply. */
+export function contextOf(canvas: AnyCanvas): Context2D {
+  // Drawn on the CPU (as the rasterizer's Skia draws): a GPU canvas would
+  // quantize edge coverage to its few samples, and hand each small picture
+  // through the GPU process.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null;
+  if (!ctx) throw new Error('The browser gives no 2D canvas to draw markers on.');
+  return ctx;
+}
 
 /** The family the app's faces are registered under. */
 export const CANVAS_FONT_FAMILY = 'Roboto';
@@ -100,9 +126,11 @@ export class CanvasMarkerDrawing implements MarkerTextLayout {
     );
   }
 
+  private _textLayer: TextLayer | undefined;
+
   /** A pen on `ctx`, whose canvas has `pixelRatio` pixels per logical unit. */
-  pen(ctx: Context2D, pixelRatio: number): MarkerPen {
-    return new CanvasPen(ctx, pixelRatio);
+  pen(ctx: Context2D, pixelRatio: number): CanvasPen {
+    return new CanvasPen(ctx, pixelRatio, (this._textLayer ??= new TextLayer()));
   }
 }
 
@@ -180,11 +208,126 @@ function pathOf(svgPath: string): Path2D {
   return path;
 }
 
-/** The pen of one canvas. */
-class CanvasPen implements MarkerPen {
+/** Alpha a canvas draws a text's glyph edges with → the alpha Skia draws them with, by text colour. */
+const coverageTables = new Map<number, Uint8Array>();
+
+function coverageTableOf(argb: number): Uint8Array {
+  const rgb = argb & 0xffffff;
+  let table = coverageTables.get(rgb);
+  if (!table) {
+    table = textCoverageTable(rgb);
+    coverageTables.set(rgb, table);
+  }
+  return table;
+}
+
+/** A text to be drawn, its top-left at (x, y) in units. */
+type PlacedText = {
+  readonly text: CanvasText;
+  readonly x: number;
+  readonly y: number;
+};
+
+/**
+ * Where texts are drawn before they are laid on a picture: their glyph edges'
+ * alpha is mapped there to what Skia draws. Texts of one colour are drawn and
+ * read back together, as one block of pixels (the read-back costs more than
+ * the pixels it reads). One canvas, reused; it grows to the largest block.
+ */
+class TextLayer {
+  private _ctx: Context2D | undefined;
+
+  /** Draws `texts`, all of one colour, on `target`, which has `ratio` pixels per unit. */
+  draw(target: Context2D, ratio: number, texts: readonly PlacedText[]): void {
+    if (texts.length === 0) return;
+    // The pixels their ink can reach: their boxes and half a font size around
+    // them (overhanging glyphs and marks), within the picture.
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const { text, x, y } of texts) {
+      const margin = text.style.fontSize / 2;
+      left = Math.min(left, Math.floor((x - margin) * ratio));
+      top = Math.min(top, Math.floor((y - margin) * ratio));
+      right = Math.max(right, Math.ceil((x + text.width + margin) * ratio));
+      bottom = Math.max(bottom, Math.ceil((y + text.height + margin) * ratio));
+    }
+    left = Math.max(0, left);
+    top = Math.max(0, top);
+    const width = Math.min(target.canvas.width, right) - left;
+    const height = Math.min(target.canvas.height, bottom) - top;
+    if (width <= 0 || height <= 0) return;
+
+    const color = texts[0].text.style.color;
+    const ctx = this._layer(width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, -left, -top);
+    // Opaque here; the colour's own alpha is applied when the block is laid on.
+    ctx.fillStyle = cssColor(color | 0xff000000);
+    for (const { text, x, y } of texts) {
+      setText(ctx, text.font, text.style);
+      // Skia's paragraphs put half the letter spacing before each glyph and
+      // half after it; the canvas puts all of it after.
+      const start = x + text.style.letterSpacing / 2;
+      for (const line of text.lines) ctx.fillText(line.text, start, y + line.baseline);
+    }
+    const image = ctx.getImageData(0, 0, width, height);
+    weighEdges(image.data, color, coverageTableOf(color));
+    ctx.putImageData(image, 0, 0);
+    target.save();
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.globalAlpha = ((color >>> 24) & 255) / 255;
+    target.drawImage(ctx.canvas, 0, 0, width, height, left, top, width, height);
+    target.restore();
+  }
+
+  private _layer(width: number, height: number): Context2D {
+    const canvas = this._ctx?.canvas;
+    if (!this._ctx || !canvas || canvas.width < width || canvas.height < height) {
+      // Growing a canvas clears it and its state.
+      this._ctx = contextOf(
+        makeCanvas(Math.max(width, canvas?.width ?? 0), Math.max(height, canvas?.height ?? 0)),
+      );
+    }
+    return this._ctx;
+  }
+}
+
+/**
+ * Maps the alpha of the partly covered pixels drawn in the text's colour
+ * (straight-alpha RGBA) through `table`; the pixels of colour glyphs (emoji),
+ * which Skia draws as they are, keep theirs.
+ */
+function weighEdges(pixels: Uint8ClampedArray, argb: number, table: Uint8Array): void {
+  const r = (argb >>> 16) & 255;
+  const g = (argb >>> 8) & 255;
+  const b = argb & 255;
+  for (let i = 3; i < pixels.length; i += 4) {
+    const a = pixels[i];
+    if (a === 0 || a === 255) continue;
+    // Within 2 levels of the colour once the alpha is applied (the straight
+    // values of faint pixels are only that exact).
+    const far =
+      Math.max(
+        Math.abs(pixels[i - 3] - r),
+        Math.abs(pixels[i - 2] - g),
+        Math.abs(pixels[i - 1] - b),
+      ) * a;
+    if (far <= 2 * 255) pixels[i] = table[a];
+  }
+}
+
+/** The pen of one canvas; `finish` it once the picture is painted. */
+export class CanvasPen implements MarkerPen {
+  /** Texts drawn since the last shape, of one colour: laid on together. */
+  private _texts: PlacedText[] = [];
+
   constructor(
     private readonly _ctx: Context2D,
     private readonly _ratio: number,
+    private readonly _textLayer: TextLayer,
   ) {}
 
   fillRoundRect(rect: Rect, radius: number, color: number, shadow?: DropShadow): void {
@@ -225,13 +368,24 @@ class CanvasPen implements MarkerPen {
     });
   }
 
+  /** Lays on the picture what is still waiting (texts drawn last). */
+  finish(): void {
+    this._layTexts();
+  }
+
   drawText(text: LaidOutText, x: number, y: number): void {
     if (!(text instanceof CanvasText))
       throw new TypeError('The text was not laid out on a canvas.');
-    this._draw(text.style.color, undefined, (ctx) => {
-      setText(ctx, text.font, text.style);
-      for (const line of text.lines) ctx.fillText(line.text, x, y + line.baseline);
-    });
+    if (this._texts.length > 0 && this._texts[0].text.style.color !== text.style.color) {
+      this._layTexts();
+    }
+    this._texts.push({ text, x, y });
+  }
+
+  private _layTexts(): void {
+    const texts = this._texts;
+    this._texts = [];
+    this._textLayer.draw(this._ctx, this._ratio, texts);
   }
 
   /**
@@ -240,6 +394,8 @@ class CanvasPen implements MarkerPen {
    * scaled by the transform; its blur is twice the Gaussian's deviation.
    */
   private _draw(color: number, shadow: DropShadow | undefined, draw: (ctx: Context2D) => void) {
+    // What is drawn next goes over the texts before it.
+    this._layTexts();
     const ctx = this._ctx;
     const r = this._ratio;
     ctx.save();

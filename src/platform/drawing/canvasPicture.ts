@@ -2,29 +2,9 @@
 // marker workers: one canvas per drawing place, sized for each picture, its
 // pixels handed over as an ImageBitmap (transferred, not copied, where the
 // canvas is an OffscreenCanvas).
-import { CanvasMarkerDrawing, type Context2D } from './canvasPen';
+import { type AnyCanvas, CanvasMarkerDrawing, contextOf, makeCanvas } from './canvasPen';
 import { trackPicture } from './livePictures';
 import type { MarkerPen, MarkerPicture, PictureDrawing } from './types';
-
-type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-/** A canvas of the given size: an OffscreenCanvas where there is one, else the page's own kind. */
-export function makeCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-function contextOf(canvas: AnyCanvas): Context2D {
-  // Drawn on the CPU (as the rasterizer's Skia draws): a GPU canvas would
-  // quantize edge coverage to its few samples, and hand each small picture
-  // through the GPU process.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null;
-  if (!ctx) throw new Error('The browser gives no 2D canvas to draw markers on.');
-  return ctx;
-}
 
 export class CanvasPictureDrawing extends CanvasMarkerDrawing implements PictureDrawing {
   private _canvas: AnyCanvas | undefined;
@@ -47,7 +27,9 @@ export class CanvasPictureDrawing extends CanvasMarkerDrawing implements Picture
     const canvas = (this._canvas ??= makeCanvas(width, height));
     canvas.width = width;
     canvas.height = height;
-    paint(this.pen(contextOf(canvas), pixelRatio));
+    const pen = this.pen(contextOf(canvas), pixelRatio);
+    paint(pen);
+    pen.finish();
     const picture =
       'transferToImageBitmap' in canvas
         ? canvas.transferToImageBitmap()
