@@ -23,11 +23,20 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+// Paper's plugin: each named import from 'react-native-paper' becomes an import
+// of the file that defines it (tools/paperImports.js), so that the bundles
+// leave out the components the app never uses. Jest loads Paper as CommonJS
+// through its index and goes without it.
+const paperImports = [
+  'react-native-paper/babel',
+  { mappings: require.resolve('./tools/paperImports.js') },
+];
+
 module.exports = function (api) {
   const underJest = api.env('test');
   api.cache.using(() => process.env.NODE_ENV);
   return {
     presets: ['babel-preset-expo'],
-    plugins: underJest ? [dynamicImportAsRequire] : [],
+    plugins: underJest ? [dynamicImportAsRequire] : [paperImports],
   };
 };
