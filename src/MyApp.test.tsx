@@ -4,7 +4,8 @@ import * as ReactNative from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { MyApp } from './MyApp';
-import { SEED_COLOR, appTheme, makeTheme } from './theme';
+import { appTheme } from './theme';
+import { SEED_COLOR } from './themeScheme';
 
 const mockSeen: { theme?: MD3Theme } = {};
 // The screen is replaced by a probe that records the theme it is given.
@@ -18,7 +19,7 @@ jest.mock('./screens/MapScreen', () => ({
 describe('theme', () => {
   test('the light Material 3 scheme grows from blue 500: its key roles keep the seed hue', () => {
     const seedHue = Hct.fromInt(SEED_COLOR).hue;
-    const theme = makeTheme();
+    const theme = appTheme;
     expect(theme.dark).toBe(false);
     expect(theme.version).toBe(3);
     for (const role of [

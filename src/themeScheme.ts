@@ -1,3 +1,7 @@
+// The app's colour scheme, worked out by Material's colour utilities from one
+// seed. The app itself does not run this: the roles it yields are written to
+// themeSchemeColors.ts (`npm run theme:colors`), so that the utilities and
+// their tables stay out of the bundles; a test keeps that file in step.
 import {
   Hct,
   MaterialDynamicColors,
@@ -5,20 +9,17 @@ import {
   hexFromArgb,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { argbToCss } from './themeColors';
 
 /** Material blue 500, the seed the whole colour scheme grows from. */
 export const SEED_COLOR = 0xff2196f3;
 
-export { argbToCss, colors } from './themeColors';
-
 /**
  * The light Material 3 scheme for a seed, with the tonal-spot variant that
- * Material 3 toolkits use by default, mapped onto Paper's colour roles.
+ * Material 3 toolkits use by default, as Paper's colour roles.
  */
-export function makeTheme(seed: number = SEED_COLOR): MD3Theme {
+export function schemeColors(seed: number = SEED_COLOR) {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const role = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
   const c = MaterialDynamicColors;
@@ -26,53 +27,56 @@ export function makeTheme(seed: number = SEED_COLOR): MD3Theme {
   const withAlpha = (argb: number, alpha: number) =>
     argbToCss(((Math.round(alpha * 255) << 24) | (argb & 0xffffff)) >>> 0);
   return {
-    ...MD3LightTheme,
-    dark: false,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: role(c.primary),
-      onPrimary: role(c.onPrimary),
-      primaryContainer: role(c.primaryContainer),
-      onPrimaryContainer: role(c.onPrimaryContainer),
-      secondary: role(c.secondary),
-      onSecondary: role(c.onSecondary),
-      secondaryContainer: role(c.secondaryContainer),
-      onSecondaryContainer: role(c.onSecondaryContainer),
-      tertiary: role(c.tertiary),
-      onTertiary: role(c.onTertiary),
-      tertiaryContainer: role(c.tertiaryContainer),
-      onTertiaryContainer: role(c.onTertiaryContainer),
-      error: role(c.error),
-      onError: role(c.onError),
-      errorContainer: role(c.errorContainer),
-      onErrorContainer: role(c.onErrorContainer),
-      background: role(c.background),
-      onBackground: role(c.onBackground),
-      surface: role(c.surface),
-      onSurface: role(c.onSurface),
-      surfaceVariant: role(c.surfaceVariant),
-      onSurfaceVariant: role(c.onSurfaceVariant),
-      outline: role(c.outline),
-      outlineVariant: role(c.outlineVariant),
-      shadow: role(c.shadow),
-      scrim: role(c.scrim),
-      inverseSurface: role(c.inverseSurface),
-      inverseOnSurface: role(c.inverseOnSurface),
-      inversePrimary: role(c.inversePrimary),
-      elevation: {
-        level0: 'transparent',
-        level1: role(c.surfaceContainerLow),
-        level2: role(c.surfaceContainer),
-        level3: role(c.surfaceContainerHigh),
-        level4: role(c.surfaceContainerHigh),
-        level5: role(c.surfaceContainerHighest),
-      },
-      surfaceDisabled: withAlpha(onSurface, 0.12),
-      onSurfaceDisabled: withAlpha(onSurface, 0.38),
-      backdrop: withAlpha(c.neutralVariantPaletteKeyColor.getArgb(scheme), 0.4),
+    primary: role(c.primary),
+    onPrimary: role(c.onPrimary),
+    primaryContainer: role(c.primaryContainer),
+    onPrimaryContainer: role(c.onPrimaryContainer),
+    secondary: role(c.secondary),
+    onSecondary: role(c.onSecondary),
+    secondaryContainer: role(c.secondaryContainer),
+    onSecondaryContainer: role(c.onSecondaryContainer),
+    tertiary: role(c.tertiary),
+    onTertiary: role(c.onTertiary),
+    tertiaryContainer: role(c.tertiaryContainer),
+    onTertiaryContainer: role(c.onTertiaryContainer),
+    error: role(c.error),
+    onError: role(c.onError),
+    errorContainer: role(c.errorContainer),
+    onErrorContainer: role(c.onErrorContainer),
+    background: role(c.background),
+    onBackground: role(c.onBackground),
+    surface: role(c.surface),
+    onSurface: role(c.onSurface),
+    surfaceVariant: role(c.surfaceVariant),
+    onSurfaceVariant: role(c.onSurfaceVariant),
+    outline: role(c.outline),
+    outlineVariant: role(c.outlineVariant),
+    shadow: role(c.shadow),
+    scrim: role(c.scrim),
+    inverseSurface: role(c.inverseSurface),
+    inverseOnSurface: role(c.inverseOnSurface),
+    inversePrimary: role(c.inversePrimary),
+    elevation: {
+      level0: 'transparent',
+      level1: role(c.surfaceContainerLow),
+      level2: role(c.surfaceContainer),
+      level3: role(c.surfaceContainerHigh),
+      level4: role(c.surfaceContainerHigh),
+      level5: role(c.surfaceContainerHighest),
     },
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(c.neutralVariantPaletteKeyColor.getArgb(scheme), 0.4),
   };
 }
 
-/** The app's one theme: light, whatever the device's dark-mode setting. */
-export const appTheme = makeTheme();
+/** The module themeSchemeColors.ts as `npm run theme:colors` writes it. */
+export function schemeColorsModule(seed: number = SEED_COLOR): string {
+  const hex = `0x${(seed >>> 0).toString(16)}`;
+  return [
+    `// Written by \`npm run theme:colors\` from the seed ${hex} (themeScheme.ts);`,
+    '// a test fails when it no longer matches what the colour utilities give.',
+    `export const SCHEME_COLORS = ${JSON.stringify(schemeColors(seed), null, 2)} as const;`,
+    '',
+  ].join('\n');
+}
