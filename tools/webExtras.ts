@@ -58,6 +58,10 @@ const shortHash = (bytes: Uint8Array) =>
  * `dist/webfonts/` under content-hashed names; returns the @font-face rules.
  * `font-display: swap`: text shows at once in a fallback face and takes Roboto
  * when it has arrived, so the fonts never hold the first frame back.
+ * Without hinting instructions (a quarter of each file): Chromium on Android
+ * and Linux, and the other current browsers outside Windows, rasterize
+ * without them; the marker pictures drawn with these faces came out the same
+ * pixel for pixel without them.
  */
 export async function writeWebFonts(dist: string): Promise<string> {
   const text = FONT_RANGES.flatMap(([a, b]) =>
@@ -66,7 +70,10 @@ export async function writeWebFonts(dist: string): Promise<string> {
   mkdirSync(join(dist, 'webfonts'), { recursive: true });
   const faces: string[] = [];
   for (const { weight, file } of FONT_WEIGHTS) {
-    const woff2 = await subsetFont(readFileSync(file), text, { targetFormat: 'woff2' });
+    const woff2 = await subsetFont(readFileSync(file), text, {
+      targetFormat: 'woff2',
+      noHinting: true,
+    });
     const name = `webfonts/roboto-${weight}.${shortHash(woff2)}.woff2`;
     writeFileSync(join(dist, name), woff2);
     faces.push(
