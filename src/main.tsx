@@ -28,24 +28,16 @@ registerRootComponent(Root);
  * surfaces as an unhandled error on the console.
  */
 export async function main(): Promise<void> {
-  // The decode worker is small: it starts with the environment file's load,
-  // ahead of the downloads that follow the first frame, so that it is up when
-  // the first answer of the endpoint comes.
+  // The decode worker and the marker workers start with the environment
+  // file's load: their scripts are small, and the workers get ready (the
+  // marker workers load the page's marker faces themselves) while the first
+  // frame is drawn and the map's chunk comes and starts, which keeps the page's
+  // thread busy. On the web the page's own drawing gets ready only where no
+  // worker can start. The details sheet's chunk follows the first car parks
+  // (the map screen's layer asks for it).
   startBackgroundDecoder();
+  prepareDrawing().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
   await dotenv.load();
   started = true;
   for (const listener of [...listeners]) listener();
-  // What the first frame does not need loads once it is up, so that it does
-  // not share the network with that frame: the marker drawing (on the web the
-  // marker workers, which get ready while the location is asked for and the
-  // car parks are fetched). The details sheet's chunk follows the first car
-  // parks (the map screen's layer asks for it).
-  afterNextFrame(() => {
-    prepareDrawing().catch((error: unknown) => console.error('Çizim motoru yüklenemedi:', error));
-  });
-}
-
-/** Runs `task` after the next frame has been drawn. */
-function afterNextFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
 }

@@ -1,14 +1,16 @@
 // The marker workers of the browser: dedicated Workers running
 // marker-worker.js (the web build writes it next to index.html), as many as
 // the device has cores to spare, capped. Each draws on an OffscreenCanvas
-// with the page's marker faces, whose files the page fetches once for all.
+// with the page's marker faces, whose files the page fetches once for all as
+// the pool starts (with the page: before the map's chunk keeps the page's
+// thread busy), and hands to every worker.
 import { testSetting } from '../debug';
 import { screenPictureScale } from './canvasPicture';
 import { trackPicture } from './livePictures';
 import { lazyRetry } from '../../core/lazyRetry';
 import { MarkerWorkerPool, type PoolPort, type SpawnPoolWorker } from './workerPool';
 import type { PoolAnswer, PoolRequest } from './poolProtocol';
-import { fetchFontFaces, loadPageFonts, pageFontFaceRules } from './webFonts';
+import { fetchFontFaces, pageFontFaceRules } from './webFonts';
 
 /** More workers than this add start-up time and memory for little speed. */
 export const MAX_MARKER_WORKERS = 8;
@@ -94,9 +96,9 @@ export function makeBrowserMarkerPool(): MarkerWorkerPool | undefined {
     markerPoolSize(typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency);
   const pool = new MarkerWorkerPool(spawnBrowserWorker, size, async () => ({
     type: 'init',
-    // After the page's own loads of the faces: the workers' copies then come
-    // from the browser's cache, not down the line a second time.
-    fonts: await loadPageFonts().then(() => fetchFontFaces(pageFontFaceRules())),
+    // The page's own loads of the faces (for its text) are served by these
+    // requests: the files cross the line once.
+    fonts: await fetchFontFaces(pageFontFaceRules()),
     pictureScale: screenPictureScale(),
   }));
   // Workers that could not start for want of their script start once it has come.
