@@ -3,7 +3,7 @@
  * marker set handed to the map, and to the last marker visible, for N car
  * parks served by an endpoint on 127.0.0.1.
  *
- *   npx tsx bench/e2e.ts [--quick] [N ...]
+ *   npx tsx bench/e2e.ts [--quick] [--single=N,...] [--runs=R] [N ...]
  *
  * Phases come from the app's own `performance.mark` calls (parking service
  * and map screen controller) and from the page probe (bench/browser.ts):
@@ -79,6 +79,8 @@ export type E2eBenchRow = {
   runs: number;
   /** Fastest and slowest run to the last marker visible (ms). */
   spreadMs: readonly [number, number];
+  /** The shortest and the longest `markerStallMs` of the runs (ms). */
+  markerStallSpreadMs: readonly [number, number];
   /** Memory after the first fetch of the last run, after garbage collection. */
   memory: MemorySample;
   liveObjectUrls: number;
@@ -100,7 +102,12 @@ export const E2E_QUICK_SIZES = [100, 300, 1000] as const;
 
 type Run = Omit<
   E2eBenchRow,
-  'perLotRatio' | 'renderPerLotRatio' | 'displayPerLotRatio' | 'runs' | 'spreadMs'
+  | 'perLotRatio'
+  | 'renderPerLotRatio'
+  | 'displayPerLotRatio'
+  | 'runs'
+  | 'spreadMs'
+  | 'markerStallSpreadMs'
 >;
 
 /** The run in the middle by time to the last marker visible (of two, the faster). */
@@ -239,7 +246,7 @@ function poolFigures(pool: PoolReading, loadEnd: number | null): PoolFigures {
   };
 }
 
-type KeptRun = Run & Pick<E2eBenchRow, 'runs' | 'spreadMs'>;
+type KeptRun = Run & Pick<E2eBenchRow, 'runs' | 'spreadMs' | 'markerStallSpreadMs'>;
 
 /** What is timed at one N: each build on its pool, and this build on the page's thread alone. */
 function plannedLoads(
@@ -259,24 +266,43 @@ function plannedLoads(
   ]);
 }
 
-/** `runs` loads of one kind; the median is kept, with the spread of all. */
-async function timeLoads(
+type PlannedLoad = { build: VisitedBuild; mode: RenderMode; runs: number };
+
+/**
+ * The loads planned at one N, run in turns (one run of each kind, then the
+ * next round), so that the builds share the machine's ups and downs; for
+ * each kind the median run is kept, with the spread of all.
+ */
+async function timeLoadsInTurn(
   browser: Browser,
   lots: number,
-  { build, mode, runs }: { build: VisitedBuild; mode: RenderMode; runs: number },
+  loads: readonly PlannedLoad[],
   log: (line: string) => void,
-): Promise<KeptRun> {
-  const all: Run[] = [];
-  for (let i = 0; i < runs; i++) {
-    const run = await timeOneLoad(browser, lots, mode, undefined, build);
-    log(
-      `  e2e: ${build.name}, ${lots} lots, ${mode}, run ${i + 1}/${runs}: ` +
-        `${run.toVisibleMs.toFixed(0)} ms`,
-    );
-    all.push(run);
+): Promise<KeptRun[]> {
+  const all: Run[][] = loads.map(() => []);
+  const rounds = Math.max(...loads.map((load) => load.runs));
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, { build, mode, runs }] of loads.entries()) {
+      if (i >= runs) continue;
+      const run = await timeOneLoad(browser, lots, mode, undefined, build);
+      log(
+        `  e2e: ${build.name}, ${lots} lots, ${mode}, run ${i + 1}/${runs}: ` +
+          `${run.toVisibleMs.toFixed(0)} ms, longest stall while markers load ` +
+          `${run.markerStallMs.toFixed(0)} ms`,
+      );
+      all[k].push(run);
+    }
   }
-  const times = all.map((run) => run.toVisibleMs);
-  return { ...medianRun(all), runs, spreadMs: [Math.min(...times), Math.max(...times)] };
+  return loads.map(({ runs }, k) => {
+    const times = all[k].map((run) => run.toVisibleMs);
+    const stalls = all[k].map((run) => run.markerStallMs);
+    return {
+      ...medianRun(all[k]),
+      runs,
+      spreadMs: [Math.min(...times), Math.max(...times)] as const,
+      markerStallSpreadMs: [Math.min(...stalls), Math.max(...stalls)] as const,
+    };
+  });
 }
 
 /** Each build and mode against its own smallest N. */
@@ -304,9 +330,8 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
     const kept: KeptRun[] = [];
     const builds = await visitedBuilds();
     for (const lots of sizes) {
-      for (const load of plannedLoads(builds, lots, options.singleSizes ?? sizes, runsFor)) {
-        kept.push(await timeLoads(browser, lots, load, log));
-      }
+      const loads = plannedLoads(builds, lots, options.singleSizes ?? sizes, runsFor);
+      kept.push(...(await timeLoadsInTurn(browser, lots, loads, log)));
     }
     return withRatios(kept);
   } finally {
@@ -338,6 +363,10 @@ const E2E_COLUMNS: Column<E2eBenchRow>[] = [
   ['display/lot ratio', (r) => ratio(r.displayPerLotRatio)],
   ['longest stall', (r) => ms(r.longestStallMs)],
   ['stall (markers)', (r) => ms(r.markerStallMs)],
+  [
+    'stall spread',
+    (r) => (r.runs > 1 ? `${ms(r.markerStallSpreadMs[0])}–${ms(r.markerStallSpreadMs[1])}` : ''),
+  ],
   ['JS heap MB', (r) => (r.memory.heapUsed / 2 ** 20).toFixed(1)],
   ['live images', (r) => String(r.liveObjectUrls)],
 ];
@@ -399,9 +428,11 @@ if (require.main === module) {
   (async () => {
     await ensureWebBuild();
     const single = args.find((a) => a.startsWith('--single='));
+    const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7));
     const rows = await runE2eBench({
       sizes: sizes.length > 0 ? sizes : quick ? E2E_QUICK_SIZES : E2E_SIZES,
       ...(single ? { singleSizes: single.slice(9).split(',').map(Number) } : {}),
+      ...(runs > 0 ? { runsFor: () => runs } : {}),
       log: (line) => console.log(line),
     });
     printE2eBench(rows);

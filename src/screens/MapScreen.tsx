@@ -8,6 +8,7 @@ import type { MapViewProps } from '../platform/map';
 import { argbToCss, colors } from '../themeColors';
 import { MaterialIcon } from '../widgets/icons/MaterialIcon';
 import { normalizeLatLng } from '../utils/geo';
+import { whenIdle } from '../utils/whenIdle';
 import type { DetailsSheetHandle } from '../widgets/DetailsSheetHost';
 import { DetailsSheetLayer } from '../widgets/DetailsSheetLayer';
 import { useSnackBar, useSnackBarInset } from '../widgets/SnackBarHost';
@@ -49,6 +50,26 @@ const FIXED_MAP_OPTIONS = {
   padding: { top: 0, right: 0, bottom: 60, left: 0 },
 } as const;
 
+/** How long the details sheet's preload waits at most for the page to be idle. */
+const SHEET_PRELOAD_IDLE_WAIT_MS = 3000;
+
+/**
+ * Idle time the preload asks for: an idle stretch this long means that no
+ * frame is being drawn (the map and its markers are at rest), not merely a
+ * gap between two frames.
+ */
+const SHEET_PRELOAD_IDLE_MS = 40;
+
+/** False until the first idle moment after `condition` became true; true from then on. */
+function useTrueOnceIdle(condition: boolean, timeoutMs: number): boolean {
+  const [reached, setReached] = useState(false);
+  useEffect(() => {
+    if (!condition || reached) return;
+    return whenIdle(() => setReached(true), SHEET_PRELOAD_IDLE_MS, timeoutMs);
+  }, [condition, reached, timeoutMs]);
+  return reached;
+}
+
 export type MapScreenProps = {
   /** Replaces the controller's collaborators (tests only). */
   deps?: MapScreenStateDeps;
@@ -72,6 +93,10 @@ export function MapScreen({ deps }: MapScreenProps) {
   const backgroundRef = useRef<View>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [mapCreated, setMapCreated] = useState(false);
+  const sheetPreload = useTrueOnceIdle(
+    mapCreated && (markers.length > 0 || !isLoading),
+    SHEET_PRELOAD_IDLE_WAIT_MS,
+  );
   const onMapCreated = useCallback<MapViewProps['onMapCreated']>(
     (controller) => {
       state._onMapCreated(controller);
@@ -209,8 +234,10 @@ export function MapScreen({ deps }: MapScreenProps) {
         ref={sheetRef}
         // Held back until the map is up and the first fetch is over: on a slow
         // link the sheet's chunk would delay the map and its car parks, and
-        // nothing can be tapped before them.
-        preload={mapCreated && (markers.length > 0 || !isLoading)}
+        // nothing can be tapped before them. Then until the page is idle:
+        // running the chunk's modules holds its thread for tens of
+        // milliseconds, which would fall while the map still draws the markers.
+        preload={sheetPreload}
         launcher={deps?.urlLauncher}
         background={backgroundRef}
         onOpenChange={setSheetOpen}

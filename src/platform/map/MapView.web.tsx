@@ -86,7 +86,10 @@ export function MapView(props: MapViewProps) {
     };
     // Whichever attempt brings the chunk (this one, a background retry or a
     // rebuild's) opens the map; a failure has been reported by the chunk's loader.
-    void webMapChunk.whenLoaded().then(open);
+    // The chunk's modules run as it arrives; the map (its WebGL context
+    // above all) is made in a task of its own after them, so that the page's
+    // thread is never held by both at once.
+    void webMapChunk.whenLoaded().then((chunk) => setTimeout(() => open(chunk), 0));
     webMapChunk().catch(() => undefined);
     return () => {
       unmounted = true;

@@ -155,29 +155,38 @@ export class MarkerCanvas {
     isCancelled: () => boolean,
     sliceMs = SLICE_MS,
   ): Promise<boolean> {
-    const context = this._begin(area);
+    const pending = items[Symbol.iterator]();
+    let item = pending.next();
+    const context = this._begin(area, item.done === true);
     if (!context) return false;
     let sliceEnd = performance.now() + sliceMs;
-    for (const item of items) {
+    for (; !item.done; item = pending.next()) {
       if (performance.now() > sliceEnd) {
         await nextTask();
         if (isCancelled()) return false;
         sliceEnd = performance.now() + sliceMs;
       }
-      context.drawImage(item.picture, item.x, item.y, item.width, item.height);
+      const { picture, x, y, width, height } = item.value;
+      context.drawImage(picture, x, y, width, height);
     }
     if (isCancelled()) return false;
     this._backArea = area;
     return true;
   }
 
-  /** Readies the hidden canvas for a drawing of `area`: sized, cleared, in the layer's coordinates. */
-  private _begin(area: CanvasArea): CanvasRenderingContext2D | null {
+  /**
+   * Readies the hidden canvas for a drawing of `area`: sized, cleared, in the
+   * layer's coordinates. A `blank` drawing (nothing in the area) gets a
+   * canvas of one pixel, stretched over the area: a canvas of the whole area
+   * would cost its millions of pixels to clear and to hand to the
+   * compositor, for nothing to show.
+   */
+  private _begin(area: CanvasArea, blank: boolean): CanvasRenderingContext2D | null {
     const canvas = this._back;
     const ratio = pixelRatio();
     this._backArea = undefined;
-    const width = Math.max(1, Math.ceil(area.width * ratio));
-    const height = Math.max(1, Math.ceil(area.height * ratio));
+    const width = blank ? 1 : Math.max(1, Math.ceil(area.width * ratio));
+    const height = blank ? 1 : Math.max(1, Math.ceil(area.height * ratio));
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
