@@ -3,7 +3,7 @@
  * marker set handed to the map, and to the last marker visible, for N car
  * parks served by an endpoint on 127.0.0.1.
  *
- *   npx tsx bench/e2e.ts [--quick] [--single=N,...] [--runs=R] [N ...]
+ *   npx tsx bench/e2e.ts [--quick] [--single=N,...] [--runs=R] [--cold] [N ...]
  *
  * Phases come from the app's own `performance.mark` calls (parking service
  * and map screen controller) and from the page probe (bench/browser.ts):
@@ -94,6 +94,11 @@ export type E2eBenchOptions = {
   /** Runs per size (the median is kept); default 3 up to N = 100, 1 at the largest N, else 2. */
   runsFor?: (lots: number) => number;
   browser?: Browser;
+  /**
+   * A fresh browser for every load: each page is its browser's first, whose
+   * GPU process (software GL here) compiles its shaders while the page starts.
+   */
+  cold?: boolean;
   log?: (line: string) => void;
 };
 
@@ -266,6 +271,20 @@ function plannedLoads(
   ]);
 }
 
+/** Runs `time` in `browser`, or in a browser of its own that `browser` launches. */
+async function timeInBrowser<T>(
+  browser: Browser | (() => Promise<Browser>),
+  time: (browser: Browser) => Promise<T>,
+): Promise<T> {
+  if (typeof browser !== 'function') return time(browser);
+  const own = await browser();
+  try {
+    return await time(own);
+  } finally {
+    await own.close();
+  }
+}
+
 type PlannedLoad = { build: VisitedBuild; mode: RenderMode; runs: number };
 
 /**
@@ -274,7 +293,7 @@ type PlannedLoad = { build: VisitedBuild; mode: RenderMode; runs: number };
  * each kind the median run is kept, with the spread of all.
  */
 async function timeLoadsInTurn(
-  browser: Browser,
+  browser: Browser | (() => Promise<Browser>),
   lots: number,
   loads: readonly PlannedLoad[],
   log: (line: string) => void,
@@ -284,7 +303,7 @@ async function timeLoadsInTurn(
   for (let i = 0; i < rounds; i++) {
     for (const [k, { build, mode, runs }] of loads.entries()) {
       if (i >= runs) continue;
-      const run = await timeOneLoad(browser, lots, mode, undefined, build);
+      const run = await timeInBrowser(browser, (b) => timeOneLoad(b, lots, mode, undefined, build));
       log(
         `  e2e: ${build.name}, ${lots} lots, ${mode}, run ${i + 1}/${runs}: ` +
           `${run.toVisibleMs.toFixed(0)} ms, longest stall while markers load ` +
@@ -326,12 +345,13 @@ export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBen
     options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
   const log = options.log ?? (() => {});
   const browser = options.browser ?? (await launchBrowser());
+  const loadIn = options.cold ? () => launchBrowser() : browser;
   try {
     const kept: KeptRun[] = [];
     const builds = await visitedBuilds();
     for (const lots of sizes) {
       const loads = plannedLoads(builds, lots, options.singleSizes ?? sizes, runsFor);
-      kept.push(...(await timeLoadsInTurn(browser, lots, loads, log)));
+      kept.push(...(await timeLoadsInTurn(loadIn, lots, loads, log)));
     }
     return withRatios(kept);
   } finally {
@@ -433,6 +453,7 @@ if (require.main === module) {
       sizes: sizes.length > 0 ? sizes : quick ? E2E_QUICK_SIZES : E2E_SIZES,
       ...(single ? { singleSizes: single.slice(9).split(',').map(Number) } : {}),
       ...(runs > 0 ? { runsFor: () => runs } : {}),
+      cold: args.includes('--cold'),
       log: (line) => console.log(line),
     });
     printE2eBench(rows);

@@ -18,7 +18,7 @@
 import type * as maplibregl from 'maplibre-gl';
 
 import type { MapMarker } from './types';
-import { canvasArea, showable } from './webMarkerCanvas';
+import { canvasArea, nextTask, showable } from './webMarkerCanvas';
 import { markerAt } from './webMarkerHits';
 import { MarkerPainter, type Job, type Scene } from './webMarkerPaint';
 import {
@@ -142,12 +142,17 @@ export class WebMarkerLayer {
     if (this._preparing) this._preparing.cancelled = true;
     const job: Job = { cancelled: false, forSet: true };
     this._preparing = job;
-    void this._prepare(showable(next), job).finally(() => {
+    void this._prepare(next, job).finally(() => {
       if (this._preparing === job) this._preparing = undefined;
     });
   }
 
-  private async _prepare(records: MapMarker[], job: Job): Promise<void> {
+  private async _prepare(next: ReadonlyMap<string, MapMarker>, job: Job): Promise<void> {
+    // A set comes in the task that made it (the screen's render and commit):
+    // its placing and drawing start in a task of their own.
+    await nextTask();
+    if (job.cancelled || this._destroyed) return;
+    const records = showable(next);
     const placement = placementNow(this._map);
     const scene = { records, corners: markerCorners(this._map, records), placement };
     await this._painter.drawSet(scene, job, () => job.cancelled || this._destroyed);
