@@ -96,7 +96,9 @@ export type E2eBenchOptions = {
   browser?: Browser;
   /**
    * A fresh browser for every load: each page is its browser's first, whose
-   * GPU process (software GL here) compiles its shaders while the page starts.
+   * GPU process (software GL here) compiles its shaders while the page
+   * starts. Otherwise the loads share one browser, warmed up by a load
+   * that is not timed.
    */
   cold?: boolean;
   log?: (line: string) => void;
@@ -338,25 +340,53 @@ function withRatios(kept: readonly KeptRun[]): E2eBenchRow[] {
   });
 }
 
+/** Runs per size: 3 up to N = 100, 1 at the largest N, else 2. */
+function defaultRuns(largest: number): (lots: number) => number {
+  return (lots) => (lots === largest ? 1 : lots <= 100 ? 3 : 2);
+}
+
+/**
+ * The browser's first page is slower than any after it (its GPU process
+ * compiles its shaders meanwhile): one load that is not timed, so that no
+ * build or size gets it.
+ */
+async function warmUp(
+  browser: Browser,
+  lots: number,
+  builds: readonly VisitedBuild[],
+  log: (line: string) => void,
+): Promise<void> {
+  await timeOneLoad(browser, lots, 'pool', undefined, builds[builds.length - 1]);
+  log('  e2e: one load to warm the browser up (not timed)');
+}
+
 export async function runE2eBench(options: E2eBenchOptions = {}): Promise<E2eBenchRow[]> {
   const sizes = options.sizes ?? E2E_SIZES;
-  const largest = Math.max(...sizes);
-  const runsFor =
-    options.runsFor ?? ((lots: number) => (lots === largest ? 1 : lots <= 100 ? 3 : 2));
-  const log = options.log ?? (() => {});
   const browser = options.browser ?? (await launchBrowser());
-  const loadIn = options.cold ? () => launchBrowser() : browser;
   try {
-    const kept: KeptRun[] = [];
-    const builds = await visitedBuilds();
-    for (const lots of sizes) {
-      const loads = plannedLoads(builds, lots, options.singleSizes ?? sizes, runsFor);
-      kept.push(...(await timeLoadsInTurn(loadIn, lots, loads, log)));
-    }
-    return withRatios(kept);
+    return withRatios(await timeEverySize(browser, sizes, options));
   } finally {
     if (!options.browser) await browser.close();
   }
+}
+
+/** Every planned load at every size, in `browser` or (cold) in a browser each. */
+async function timeEverySize(
+  browser: Browser,
+  sizes: readonly number[],
+  options: E2eBenchOptions,
+): Promise<KeptRun[]> {
+  const runsFor = options.runsFor ?? defaultRuns(Math.max(...sizes));
+  const log = options.log ?? (() => {});
+  const loadIn = options.cold ? () => launchBrowser() : browser;
+  const builds = await visitedBuilds();
+  if (!options.cold) await warmUp(browser, sizes[0], builds, log);
+  const kept: KeptRun[] = [];
+  for (const lots of sizes) {
+    const loads = plannedLoads(builds, lots, options.singleSizes ?? sizes, runsFor);
+    kept.push(...(await timeLoadsInTurn(loadIn, lots, loads, log)));
+  }
+  return kept;
 }
 
 const ms = (v: number) => v.toFixed(v < 10 ? 2 : v < 1000 ? 1 : 0);
