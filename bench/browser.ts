@@ -231,6 +231,8 @@ export async function readPool(page: Page): Promise<{
   crashed: number;
   readyAt: number | null;
   allReadyAt: number | null;
+  /** Absent from builds whose workers do not say when they got ready. */
+  allReadyInWorkersAt?: number | null;
 } | null> {
   return (await page.evaluate(
     'window.__nuvaMarkerPool ? { size: window.__nuvaMarkerPool.size, ...window.__nuvaMarkerPool.stats() } : null',

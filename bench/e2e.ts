@@ -47,8 +47,10 @@ export type E2eBenchRow = {
   /** Page load to the first and to the last worker ready (ms), from the pool's counters. */
   poolReadyMs: number | null;
   poolAllReadyMs: number | null;
-  /** The page's load event to every first worker ready (ms). */
+  /** The page's load event to every first worker ready (ms), as the page took in their answers. */
   poolReadyAfterLoadMs: number | null;
+  /** The same by the workers' own clocks: earlier when the page's thread was busy as they answered. */
+  poolReadyInWorkersAfterLoadMs: number | null;
   /** The longest long task between the fetch start and the last marker visible (ms). */
   longestStallMs: number;
   /**
@@ -235,21 +237,24 @@ function phasesOf(marks: Record<string, number | undefined>, state: ProbeState):
 
 type PoolFigures = Pick<
   Run,
-  'poolSize' | 'poolReadyMs' | 'poolAllReadyMs' | 'poolReadyAfterLoadMs'
+  | 'poolSize'
+  | 'poolReadyMs'
+  | 'poolAllReadyMs'
+  | 'poolReadyAfterLoadMs'
+  | 'poolReadyInWorkersAfterLoadMs'
 >;
 
 type PoolReading = Awaited<ReturnType<typeof readPool>>;
 
 function poolFigures(pool: PoolReading, loadEnd: number | null): PoolFigures {
-  if (!pool) {
-    return { poolSize: 0, poolReadyMs: null, poolAllReadyMs: null, poolReadyAfterLoadMs: null };
-  }
+  const afterLoad = (at: number | null | undefined) =>
+    at !== null && at !== undefined && loadEnd ? Math.max(0, at - loadEnd) : null;
   return {
-    poolSize: pool.size,
-    poolReadyMs: pool.readyAt,
-    poolAllReadyMs: pool.allReadyAt,
-    poolReadyAfterLoadMs:
-      pool.allReadyAt !== null && loadEnd ? Math.max(0, pool.allReadyAt - loadEnd) : null,
+    poolSize: pool?.size ?? 0,
+    poolReadyMs: pool?.readyAt ?? null,
+    poolAllReadyMs: pool?.allReadyAt ?? null,
+    poolReadyAfterLoadMs: afterLoad(pool?.allReadyAt),
+    poolReadyInWorkersAfterLoadMs: afterLoad(pool?.allReadyInWorkersAt),
   };
 }
 
@@ -435,7 +440,7 @@ export function printE2eBench(rows: readonly E2eBenchRow[]): void {
       `at N = ${last.lots} is ${ratio(last.perLotRatio)} that at N = ${base.lots}.`,
   );
   for (const p of pool) printComparisons(p, rows);
-  printPoolStartUp(pool.find((r) => r.poolAllReadyMs !== null));
+  printPoolStartUp(rows);
   for (const r of rows) {
     if (r.errors.length > 0) console.log(`N = ${r.lots}: page errors: ${r.errors.join(' | ')}`);
   }
@@ -462,13 +467,22 @@ function printComparisons(p: E2eBenchRow, rows: readonly E2eBenchRow[]): void {
   );
 }
 
-function printPoolStartUp(ready: E2eBenchRow | undefined): void {
-  if (!ready) return;
-  console.log(
-    `Pool start-up (navigation to workers ready): first ${ms(ready.poolReadyMs ?? NaN)} ms, ` +
-      `all ${ms(ready.poolAllReadyMs ?? NaN)} ms, ${ms(ready.poolReadyAfterLoadMs ?? NaN)} ms ` +
-      `after the page's load event (N = ${ready.lots} run).`,
-  );
+/** Each build's pool start-up in the kept run of every N (each a page load of its own). */
+function printPoolStartUp(rows: readonly E2eBenchRow[]): void {
+  const started = rows.filter((r) => r.mode === 'pool' && r.poolAllReadyMs !== null);
+  for (const build of [...new Set(started.map((r) => r.build))]) {
+    const loads = started.filter((r) => r.build === build);
+    const list = (pick: (r: E2eBenchRow) => number | null) =>
+      loads.map((r) => (pick(r) === null ? '?' : ms(pick(r)!))).join(', ');
+    const inWorkers = loads.some((r) => r.poolReadyInWorkersAfterLoadMs !== null)
+      ? `; by the workers' own clocks ${list((r) => r.poolReadyInWorkersAfterLoadMs)} ms`
+      : '';
+    console.log(
+      `Pool start-up, ${build} (N = ${loads.map((r) => r.lots).join(', ')}): every worker ready ` +
+        `${list((r) => r.poolReadyAfterLoadMs)} ms after the page's load event as the page ` +
+        `took in their answers${inWorkers}; navigation to all ready ${list((r) => r.poolAllReadyMs)} ms.`,
+    );
+  }
 }
 
 if (require.main === module) {

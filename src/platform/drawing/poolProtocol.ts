@@ -31,7 +31,8 @@ export type { PooledImage };
 
 /** Worker → page. */
 export type PoolAnswer =
-  | { readonly type: 'ready' }
+  /** `at`: when the worker got ready, in ms since the epoch on its own clock (performance.timeOrigin + now). */
+  | { readonly type: 'ready'; readonly at?: number }
   | { readonly type: 'init-failed'; readonly error: SerializedError }
   | { readonly type: 'rendered'; readonly id: number; readonly image: PooledImage }
   | { readonly type: 'failed'; readonly id: number; readonly error: SerializedError };

@@ -63,7 +63,8 @@ export function serveMarkerJobs(draw: DrawJob, warmUpJob?: unknown): void {
           if (warmUpJob !== undefined) (await draw(warmUpJob)).picture.close();
         })
         .then(
-          () => scope.postMessage({ type: 'ready' }),
+          () =>
+            scope.postMessage({ type: 'ready', at: performance.timeOrigin + performance.now() }),
           (error: unknown) =>
             scope.postMessage({ type: 'init-failed', error: serializeError(error) }),
         );

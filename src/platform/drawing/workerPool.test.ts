@@ -147,3 +147,25 @@ describe('workers that could not start', () => {
     }
   });
 });
+
+describe('when the workers got ready', () => {
+  test('by their own clocks, put on the page’s: the last of them, never after the page took it in', async () => {
+    const { pool, workers } = recordingPool(2);
+    pool.start();
+    await Promise.resolve();
+    const now = performance.now();
+    const epoch = (pageMs: number) => performance.timeOrigin + pageMs;
+    workers[0].events.onAnswer({ type: 'ready', at: epoch(now - 30) });
+    expect(pool.stats().allReadyInWorkersAt).toBeNull();
+    workers[1].events.onAnswer({ type: 'ready', at: epoch(now - 20) });
+    const { allReadyAt, allReadyInWorkersAt } = pool.stats();
+    expect(allReadyInWorkersAt).toBeCloseTo(now - 20, 3);
+    // A worker clock ahead of the page's is held at the page's own time.
+    const ahead = recordingPool(1);
+    ahead.pool.start();
+    await Promise.resolve();
+    ahead.workers[0].events.onAnswer({ type: 'ready', at: epoch(performance.now() + 5000) });
+    expect(ahead.pool.stats().allReadyInWorkersAt).toBe(ahead.pool.stats().allReadyAt);
+    expect(allReadyAt).toBeGreaterThanOrEqual(allReadyInWorkersAt!);
+  });
+});

@@ -74,6 +74,12 @@ export type PoolStats = {
   /** performance.now() when the first worker, and when every one of the first workers, got ready. */
   readonly readyAt: number | null;
   readonly allReadyAt: number | null;
+  /**
+   * When the last of the first workers got ready by its own account, on
+   * this thread's performance.now() clock: earlier than `allReadyAt` when
+   * this thread was busy as the answers came.
+   */
+  readonly allReadyInWorkersAt: number | null;
 };
 
 export class MarkerWorkerPool implements MarkerRenderPool {
@@ -85,6 +91,8 @@ export class MarkerWorkerPool implements MarkerRenderPool {
   private _rendered = 0;
   private _readyAt: number | null = null;
   private _allReadyAt: number | null = null;
+  private _allReadyInWorkersAt: number | null = null;
+  private _lastReadyInWorker = -Infinity;
   /** Workers that never became ready, in a row: all of them failing means no pool. */
   private _failedStarts = 0;
   private _usable: Promise<boolean> | undefined;
@@ -148,6 +156,7 @@ export class MarkerWorkerPool implements MarkerRenderPool {
       rendered: this._rendered,
       readyAt: this._readyAt,
       allReadyAt: this._allReadyAt,
+      allReadyInWorkersAt: this._allReadyInWorkersAt,
     };
   }
 
@@ -185,7 +194,7 @@ export class MarkerWorkerPool implements MarkerRenderPool {
     if (member.ended) return;
     switch (answer.type) {
       case 'ready':
-        this._becameReady(member);
+        this._becameReady(member, answer.at);
         return;
       case 'init-failed':
         this._fail(member, reviveError(answer.error));
@@ -197,11 +206,14 @@ export class MarkerWorkerPool implements MarkerRenderPool {
   }
 
   /** A worker has its engine and fonts: it takes jobs from now on. */
-  private _becameReady(member: Member): void {
+  private _becameReady(member: Member, at: number | undefined): void {
     member.ready = true;
     this._readyAt ??= performance.now();
+    const inWorker = at === undefined ? performance.now() : at - performance.timeOrigin;
+    this._lastReadyInWorker = Math.max(this._lastReadyInWorker, inWorker);
     if (this._allReadyAt === null && this._members.filter((m) => m.ready).length === this.size) {
       this._allReadyAt = performance.now();
+      this._allReadyInWorkersAt = Math.min(this._lastReadyInWorker, this._allReadyAt);
     }
     this._failedStarts = 0;
     this._settleUsable?.(true);
