@@ -192,9 +192,10 @@ test.describe('marker pictures drawn with the browser canvas', () => {
           badgeWidthApart: Math.abs(badgeSpan(web) - badgeSpan(reference)) <= 1,
           // The fill beside the icon, the pin's head and the icon's ring.
           flat: [at(web, 20, 52), at(web, Math.floor(web.width / 2), 121), at(web, 52, 35)],
-          // Glyphs rasterized by Chromium, their edges weighed as CanvasKit's;
-          // other glyph files (colour emoji) for other scripts.
-          share: share >= (latin ? 0.97 : 0.85) ? 'close' : share,
+          // Glyphs rasterized by Chromium, their edges weighed as CanvasKit's,
+          // their lines as high as the rasterizer's; other glyph files (colour
+          // emoji) for other scripts.
+          share: share >= (latin ? 0.97 : 0.92) ? 'close' : share,
         });
         expected.push({
           what,

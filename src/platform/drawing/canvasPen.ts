@@ -10,6 +10,7 @@
 // the text is set as Skia sets it where the two would differ: the letter
 // spacing is split around each glyph, and glyph edges are given Skia's weight
 // (see canvasTextGamma.ts).
+import { type FontExtent, lineBox } from './canvasLines';
 import { textCoverageTable } from './canvasTextGamma';
 import type {
   DropShadow,
@@ -104,29 +105,38 @@ export class CanvasMarkerDrawing implements MarkerTextLayout {
       lines = [cutToWidth(text, style.ellipsis, maxWidth, measure)];
     else lines = wrapToWidth(text, maxWidth, measure);
 
-    // Each line is fontSize x heightMultiplier high, with the font's ascent
-    // and descent scaled to fill it; as Skia's paragraphs do, the height and
-    // the baseline below the line's top are rounded to whole units.
+    // Each line is fontSize x heightMultiplier high, with its fonts' ascents
+    // and descents scaled to fill it (see canvasLines.ts).
     const exact = style.fontSize * style.heightMultiplier;
-    const lineHeight = Math.round(exact);
-    // The canvas rounds a font's ascent and descent to whole pixels: their
-    // share is read at a large size, where the rounding does not show.
-    ctx.font = fontOf({ ...style, fontSize: 1000 }, this._family);
-    const metrics = ctx.measureText(text.length > 0 ? text : ' ');
-    const ascent = metrics.fontBoundingBoxAscent;
-    const descent = metrics.fontBoundingBoxDescent;
-    const scaledAscent = ascent + descent > 0 ? (ascent * exact) / (ascent + descent) : exact;
-    const baseline = Math.round(scaledAscent);
-    return new CanvasText(
-      width,
-      lineHeight * lines.length,
-      font,
-      style,
-      lines.map((line, i) => ({ text: line, baseline: i * lineHeight + baseline })),
-    );
+    const primary = this._extentOf(style);
+    let top = 0;
+    const placed = lines.map((line) => {
+      const box = lineBox(line, exact, primary);
+      const baseline = top + box.baseline;
+      top += box.height;
+      return { text: line, baseline };
+    });
+    return new CanvasText(width, top, font, style, placed);
   }
 
   private _textLayer: TextLayer | undefined;
+  private readonly _extents = new Map<string, FontExtent>();
+
+  /** The ascent and descent of the app's face in a style (the same for every text in it). */
+  private _extentOf(style: MarkerTextStyle): FontExtent {
+    // The canvas rounds a font's ascent and descent to whole pixels: their
+    // share is read at a large size, where the rounding does not show.
+    const font = fontOf({ ...style, fontSize: 1000 }, this._family);
+    let extent = this._extents.get(font);
+    if (!extent) {
+      const ctx = this._measure;
+      ctx.font = font;
+      const metrics = ctx.measureText(' ');
+      extent = { ascent: metrics.fontBoundingBoxAscent, descent: metrics.fontBoundingBoxDescent };
+      this._extents.set(font, extent);
+    }
+    return extent;
+  }
 
   /** A pen on `ctx`, whose canvas has `pixelRatio` pixels per logical unit. */
   pen(ctx: Context2D, pixelRatio: number): CanvasPen {
