@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,11 +54,12 @@ const FIXED_MAP_OPTIONS = {
 const SHEET_PRELOAD_IDLE_WAIT_MS = 3000;
 
 /**
- * Idle time the preload asks for: an idle stretch this long means that no
- * frame is being drawn (the map and its markers are at rest), not merely a
- * gap between two frames.
+ * Idle time the preload asks for. In the browser an idle stretch this long
+ * means that no frame is being drawn (the map and its markers are at rest),
+ * not merely a gap between two frames. React Native reports at most what is
+ * left of the current frame: there any idle moment is taken.
  */
-const SHEET_PRELOAD_IDLE_MS = 40;
+const SHEET_PRELOAD_IDLE_MS = Platform.OS === 'web' ? 40 : 0;
 
 /** False until the first idle moment after `condition` became true; true from then on. */
 function useTrueOnceIdle(condition: boolean, timeoutMs: number): boolean {
