@@ -69,14 +69,3 @@ export function schemeColors(seed: number = SEED_COLOR) {
     backdrop: withAlpha(c.neutralVariantPaletteKeyColor.getArgb(scheme), 0.4),
   };
 }
-
-/** The module themeSchemeColors.ts as `npm run theme:colors` writes it. */
-export function schemeColorsModule(seed: number = SEED_COLOR): string {
-  const hex = `0x${(seed >>> 0).toString(16)}`;
-  return [
-    `// Written by \`npm run theme:colors\` from the seed ${hex} (themeScheme.ts);`,
-    '// a test fails when it no longer matches what the colour utilities give.',
-    `export const SCHEME_COLORS = ${JSON.stringify(schemeColors(seed), null, 2)} as const;`,
-    '',
-  ].join('\n');
-}
