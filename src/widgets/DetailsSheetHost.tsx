@@ -8,6 +8,7 @@ import {
 } from '@gorhom/bottom-sheet';
 import {
   useCallback,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -58,6 +59,13 @@ export type DetailsSheetHostProps = {
   background?: RefObject<View | null>;
   /** Told when the sheet opens and when it has closed. */
   onOpenChange?: (open: boolean) => void;
+  /**
+   * Told when a close asked for by `dismiss()` has not ended within
+   * CLOSE_TIMEOUT_MS. The host has then dropped its content and said it is
+   * closed; the owner starts the sheet library afresh, which takes away
+   * whatever it still shows.
+   */
+  onCloseStalled?: () => void;
 };
 
 /**
@@ -70,6 +78,14 @@ export const MAX_SHEET_WIDTH = 640;
 // Null, not absent: the sheet library replaces an absent role or label by its own.
 const NO_ROLE = null as unknown as undefined;
 const NO_LABEL = null as unknown as undefined;
+
+/**
+ * How long a close may take before the host stops waiting for it. The closing
+ * animation takes a quarter of a second; the sheet library can lose a close
+ * that races its own animations and then never reports it, which would leave
+ * the sheet, and the screen behind it out of reach, for good.
+ */
+export const CLOSE_TIMEOUT_MS = 1500;
 
 /** Dimming of the screen behind the sheet. */
 const BACKDROP_OPACITY = 0.54;
@@ -84,8 +100,11 @@ export function DetailsSheetHost({
   launcher,
   background,
   onOpenChange,
+  onCloseStalled,
 }: DetailsSheetHostProps) {
   const modalRef = useRef<BottomSheetModal>(null);
+  // Whether the sheet has been presented and not yet reported closed.
+  const open = useRef(false);
   const [builder, setBuilder] = useState<{ build: DetailsSheetBuilder } | null>(null);
   // Whether the sheet has come to rest on screen (its opening animation done).
   const [shown, setShown] = useState(false);
@@ -96,10 +115,25 @@ export function DetailsSheetHost({
   // from the screen's providers is taken here and handed down.
   const { showSnackBar } = useSnackBar();
   const theme = useTheme();
-  const dismiss = useCallback(() => modalRef.current?.dismiss(), []);
+  // The content goes when the sheet has closed: the dialog then gives the focus back.
+  const onDismiss = useCallback(() => {
+    open.current = false;
+    setBuilder(null);
+    setShown(false);
+    onOpenChange?.(false);
+  }, [onOpenChange]);
+  const closeWatch = useCloseWatch(onDismiss, onCloseStalled);
+  // Only an open sheet is asked to close: the library's modal, asked to close
+  // while it is not presented, would never present again.
+  const dismiss = useCallback(() => {
+    if (!open.current) return;
+    closeWatch.start();
+    modalRef.current?.dismiss();
+  }, [closeWatch]);
 
   useImperativeHandle(ref, () => {
     const showParkingLotDetailsSheet = (build: DetailsSheetBuilder) => {
+      open.current = true;
       setBuilder({ build });
       onOpenChange?.(true);
       modalRef.current?.present();
@@ -111,13 +145,6 @@ export function DetailsSheetHost({
       dismiss,
     };
   }, [dismiss, onOpenChange]);
-
-  // The content goes when the sheet has closed: the dialog then gives the focus back.
-  const onDismiss = useCallback(() => {
-    setBuilder(null);
-    setShown(false);
-    onOpenChange?.(false);
-  }, [onOpenChange]);
   // Told once the sheet has come to rest at a new position, when its animation
   // has ended (@gorhom/bottom-sheet's BottomSheet: animateToPositionCompleted).
   const onChange = useCallback((index: number) => setShown(index >= 0), []);
@@ -128,7 +155,7 @@ export function DetailsSheetHost({
       enableDynamicSizing
       maxDynamicContentSize={maxHeight}
       enablePanDownToClose
-      onDismiss={onDismiss}
+      onDismiss={closeWatch.closed}
       onChange={onChange}
       // The content's own bottom margin keeps clear of the keyboard and of the
       // navigation bar (the sheet's surface reaches the screen's edge, behind
@@ -163,6 +190,41 @@ export function DetailsSheetHost({
       </BottomSheetView>
     </BottomSheetModal>
   );
+}
+
+/**
+ * Waits for the sheet to report a close asked for, at most CLOSE_TIMEOUT_MS.
+ * `closed` is the sheet's report (of any close, the user's drag or tap on the
+ * backdrop too); past the limit `onClosed` runs as if it had come, and
+ * `onStalled` is told.
+ */
+function useCloseWatch(onClosed: () => void, onStalled: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useRef({ onClosed, onStalled });
+  useEffect(() => {
+    handlers.current = { onClosed, onStalled };
+  });
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
+  return useMemo(() => {
+    const cancel = () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    return {
+      start: () => {
+        if (timer.current !== null) return;
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          handlers.current.onClosed();
+          handlers.current.onStalled?.();
+        }, CLOSE_TIMEOUT_MS);
+      },
+      closed: () => {
+        cancel();
+        handlers.current.onClosed();
+      },
+    };
+  }, []);
 }
 
 const SheetScrollView = BottomSheetScrollView as ComponentType<ScrollViewProps>;

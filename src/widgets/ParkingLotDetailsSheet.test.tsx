@@ -7,7 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ParkingLot } from '../models/parkingLot';
 import { activityNotFound, type UrlLauncher } from '../platform/urlLauncher';
 import { argbToCss } from '../themeColors';
-import { DetailsSheetHost, type DetailsSheetHandle } from './DetailsSheetHost';
+import {
+  CLOSE_TIMEOUT_MS,
+  DetailsSheetHost,
+  type DetailsSheetHandle,
+  type DetailsSheetHostProps,
+} from './DetailsSheetHost';
+import { DetailsSheetStack } from './detailsSheetStack';
 import type { LatLng } from '../core/geo';
 import { NO_POSITION_TEXT } from './ParkingLotDetailsSheet';
 import { SnackBarProvider, SnackBarQueue } from './SnackBarHost';
@@ -21,6 +27,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
   const base = jest.requireActual('@gorhom/bottom-sheet/mock');
   const events: string[] = [];
   const last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> } = {};
+  // Off: dismiss() starts a close that never ends, as the real sheet's can.
+  const behaviour = { closes: true };
   type MockModalProps = {
     backdropComponent?: React.ComponentType;
     children?: React.ReactNode;
@@ -34,6 +42,7 @@ jest.mock('@gorhom/bottom-sheet', () => {
     }
     dismiss() {
       events.push('dismiss');
+      if (!behaviour.closes) return;
       this.setState({ open: false });
       // The real sheet calls it once its closing animation has ended.
       this.props.onDismiss?.();
@@ -63,11 +72,13 @@ jest.mock('@gorhom/bottom-sheet', () => {
     BottomSheetView,
     __events: events,
     __last: last,
+    __behaviour: behaviour,
   };
 });
 const sheetMock = jest.requireMock('@gorhom/bottom-sheet') as {
   __events: string[];
   __last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> };
+  __behaviour: { closes: boolean };
 };
 const events = sheetMock.__events;
 
@@ -108,6 +119,7 @@ function openSheet(
   currentPosition: LatLng | null = here,
   launcher: UrlLauncher = fakeLauncher(true),
   safeAreaBottom = 0,
+  hostProps: Partial<DetailsSheetHostProps> = {},
 ) {
   const queue = new SnackBarQueue();
   let lastShown = 0;
@@ -129,7 +141,7 @@ function openSheet(
     >
       <PaperProvider>
         <SnackBarProvider queue={queue}>
-          <DetailsSheetHost ref={ref} launcher={launcher} />
+          <DetailsSheetHost ref={ref} launcher={launcher} {...hostProps} />
         </SnackBarProvider>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -149,6 +161,7 @@ const GREEN_700 = css(0xff388e3c);
 
 beforeEach(() => {
   events.length = 0;
+  sheetMock.__behaviour.closes = true;
   jest.useFakeTimers();
 });
 afterEach(() => {
@@ -500,5 +513,65 @@ describe('sheet', () => {
     expect(events).toEqual(['dismiss']);
     expect(screen.queryByTestId('details-sheet')).toBeNull();
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('a close asked for', () => {
+  test.each([
+    { name: 'reported by the sheet: nothing more is done', closes: true, stalled: 0 },
+    {
+      name: 'never reported: after the limit the content goes and the owner is told',
+      closes: false,
+      stalled: 1,
+    },
+  ])('$name', ({ closes, stalled }) => {
+    sheetMock.__behaviour.closes = closes;
+    const onOpenChange = jest.fn();
+    const onCloseStalled = jest.fn();
+    const { ref } = openSheet(makeLot(), here, fakeLauncher(true), 0, {
+      onOpenChange,
+      onCloseStalled,
+    });
+    act(() => ref.current!.dismiss());
+    act(() => jest.advanceTimersByTime(CLOSE_TIMEOUT_MS - 1));
+    expect(onOpenChange.mock.calls).toEqual(closes ? [[true], [false]] : [[true]]);
+    if (!closes) expect(screen.getByTestId('details-sheet')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+    expect(onCloseStalled).toHaveBeenCalledTimes(stalled);
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+  });
+
+  test('never reported, in the stack: the old sheet goes whole and the next one opens', () => {
+    sheetMock.__behaviour.closes = false;
+    const ref = createRef<DetailsSheetHandle>();
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <SnackBarProvider queue={new SnackBarQueue()}>
+            <DetailsSheetStack ref={ref} launcher={fakeLauncher(true)} />
+          </SnackBarProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    act(() => ref.current!.openDetailsSheet(makeLot(), here));
+    act(() => ref.current!.dismiss());
+    act(() => jest.advanceTimersByTime(CLOSE_TIMEOUT_MS));
+    expect(screen.queryByTestId('details-sheet-backdrop')).toBeNull();
+
+    act(() => ref.current!.openDetailsSheet(makeLot({ name: 'Beşiktaş' }), here));
+    expect(screen.getByText('Beşiktaş')).toBeOnTheScreen();
+    expect(screen.getByTestId('details-sheet-backdrop')).toBeOnTheScreen();
+  });
+
+  test('of a sheet that is not open asks nothing of the modal, which would never open again', () => {
+    const { ref } = openSheet(makeLot());
+    act(() => ref.current!.dismiss());
+    events.length = 0;
+    act(() => ref.current!.dismiss());
+    expect(events).toEqual([]);
+    act(() => ref.current!.openDetailsSheet(makeLot({ name: 'Beşiktaş' }), here));
+    expect(screen.getByText('Beşiktaş')).toBeOnTheScreen();
   });
 });
