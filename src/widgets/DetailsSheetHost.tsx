@@ -215,6 +215,9 @@ function useCloseWatch(onClosed: () => void, onStalled: (() => void) | undefined
         if (timer.current !== null) return;
         timer.current = setTimeout(() => {
           timer.current = null;
+          console.warn(
+            `The details sheet did not report its close within ${CLOSE_TIMEOUT_MS} ms: it is set up anew.`,
+          );
           handlers.current.onClosed();
           handlers.current.onStalled?.();
         }, CLOSE_TIMEOUT_MS);

@@ -526,6 +526,7 @@ describe('a close asked for', () => {
     },
   ])('$name', ({ closes, stalled }) => {
     sheetMock.__behaviour.closes = closes;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const onOpenChange = jest.fn();
     const onCloseStalled = jest.fn();
     const { ref } = openSheet(makeLot(), here, fakeLauncher(true), 0, {
@@ -540,11 +541,13 @@ describe('a close asked for', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
     expect(onCloseStalled).toHaveBeenCalledTimes(stalled);
+    expect(warn).toHaveBeenCalledTimes(stalled);
     expect(screen.queryByTestId('details-sheet')).toBeNull();
   });
 
   test('never reported, in the stack: the old sheet goes whole and the next one opens', () => {
     sheetMock.__behaviour.closes = false;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     const ref = createRef<DetailsSheetHandle>();
     render(
       <SafeAreaProvider>
