@@ -8,7 +8,6 @@ import {
 } from '@gorhom/bottom-sheet';
 import {
   useCallback,
-  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -32,6 +31,7 @@ import { useModalDialog } from '../platform/dialog';
 import { ParkingLotDetailsSheet, SHEET_NAME_ID, type NameView } from './ParkingLotDetailsSheet';
 import { useSnackBar } from './SnackBarHost';
 import type { SnackBarMessage } from './snackBarQueue';
+import { useCloseWatch } from './useCloseWatch';
 import { useBottomInset } from './useKeyboardInset';
 import type { LatLng } from '../core/geo';
 
@@ -60,8 +60,8 @@ export type DetailsSheetHostProps = {
   /** Told when the sheet opens and when it has closed. */
   onOpenChange?: (open: boolean) => void;
   /**
-   * Told when a close asked for by `dismiss()` has not ended within
-   * CLOSE_TIMEOUT_MS. The host has then dropped its content and said it is
+   * Told when a close has not been reported within CLOSE_TIMEOUT_MS, or the
+   * sheet is still shown after its close was reported. The host has then dropped its content and said it is
    * closed; the owner starts the sheet library afresh, which takes away
    * whatever it still shows.
    */
@@ -78,14 +78,6 @@ export const MAX_SHEET_WIDTH = 640;
 // Null, not absent: the sheet library replaces an absent role or label by its own.
 const NO_ROLE = null as unknown as undefined;
 const NO_LABEL = null as unknown as undefined;
-
-/**
- * How long a close may take before the host stops waiting for it. The closing
- * animation takes a quarter of a second; the sheet library can lose a close
- * that races its own animations and then never reports it, which would leave
- * the sheet, and the screen behind it out of reach, for good.
- */
-export const CLOSE_TIMEOUT_MS = 1500;
 
 /** Dimming of the screen behind the sheet. */
 const BACKDROP_OPACITY = 0.54;
@@ -122,14 +114,27 @@ export function DetailsSheetHost({
     setShown(false);
     onOpenChange?.(false);
   }, [onOpenChange]);
-  const closeWatch = useCloseWatch(onDismiss, onCloseStalled);
+  const restart = useCallback(() => onCloseStalled?.(), [onCloseStalled]);
+  const closeWatch = useCloseWatch(onDismiss, restart);
   // Only an open sheet is asked to close: the library's modal, asked to close
   // while it is not presented, would never present again.
   const dismiss = useCallback(() => {
     if (!open.current) return;
-    closeWatch.start();
+    closeWatch.asked();
     modalRef.current?.dismiss();
   }, [closeWatch]);
+  // The sheet's own buttons and keys: their sheet has been reported closed
+  // when the library has left it on screen.
+  const requestClose = useCallback(() => {
+    if (open.current) dismiss();
+    else closeWatch.lost();
+  }, [dismiss, closeWatch]);
+  const onAnimate = useCallback(
+    (_from: number, toIndex: number) => {
+      if (open.current) closeWatch.animating(toIndex);
+    },
+    [closeWatch],
+  );
 
   useImperativeHandle(ref, () => {
     const showParkingLotDetailsSheet = (build: DetailsSheetBuilder) => {
@@ -156,6 +161,7 @@ export function DetailsSheetHost({
       maxDynamicContentSize={maxHeight}
       enablePanDownToClose
       onDismiss={closeWatch.closed}
+      onAnimate={onAnimate}
       onChange={onChange}
       // The content's own bottom margin keeps clear of the keyboard and of the
       // navigation bar (the sheet's surface reaches the screen's edge, behind
@@ -178,7 +184,7 @@ export function DetailsSheetHost({
           <ThemeProvider theme={theme}>
             <DetailsSheetBody
               build={builder.build}
-              dismiss={dismiss}
+              dismiss={requestClose}
               showSnackBar={showSnackBar}
               launcher={launcher}
               background={background}
@@ -190,44 +196,6 @@ export function DetailsSheetHost({
       </BottomSheetView>
     </BottomSheetModal>
   );
-}
-
-/**
- * Waits for the sheet to report a close asked for, at most CLOSE_TIMEOUT_MS.
- * `closed` is the sheet's report (of any close, the user's drag or tap on the
- * backdrop too); past the limit `onClosed` runs as if it had come, and
- * `onStalled` is told.
- */
-function useCloseWatch(onClosed: () => void, onStalled: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handlers = useRef({ onClosed, onStalled });
-  useEffect(() => {
-    handlers.current = { onClosed, onStalled };
-  });
-  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
-  return useMemo(() => {
-    const cancel = () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    };
-    return {
-      start: () => {
-        if (timer.current !== null) return;
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          console.warn(
-            `The details sheet did not report its close within ${CLOSE_TIMEOUT_MS} ms: it is set up anew.`,
-          );
-          handlers.current.onClosed();
-          handlers.current.onStalled?.();
-        }, CLOSE_TIMEOUT_MS);
-      },
-      closed: () => {
-        cancel();
-        handlers.current.onClosed();
-      },
-    };
-  }, []);
 }
 
 const SheetScrollView = BottomSheetScrollView as ComponentType<ScrollViewProps>;

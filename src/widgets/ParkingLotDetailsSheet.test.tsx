@@ -8,11 +8,11 @@ import type { ParkingLot } from '../models/parkingLot';
 import { activityNotFound, type UrlLauncher } from '../platform/urlLauncher';
 import { argbToCss } from '../themeColors';
 import {
-  CLOSE_TIMEOUT_MS,
   DetailsSheetHost,
   type DetailsSheetHandle,
   type DetailsSheetHostProps,
 } from './DetailsSheetHost';
+import { CLOSE_TIMEOUT_MS } from './useCloseWatch';
 import { DetailsSheetStack } from './detailsSheetStack';
 import type { LatLng } from '../core/geo';
 import { NO_POSITION_TEXT } from './ParkingLotDetailsSheet';
