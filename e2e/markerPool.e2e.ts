@@ -91,14 +91,20 @@ test.describe('the marker workers’ script lost once', () => {
     const base = endpoint.requests;
     endpoint.setAnswer((n) => envelope(n - base <= 1 ? first : second));
     let asked = 0;
+    // The second try is held until the first set is on the map: on a busy
+    // machine the fetch could otherwise outlast the retry's delay.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     const { page, logs } = await openApp({
       geolocation: DEFAULT_POINT,
       beforeLoad: async (p) => {
-        await p.route('**/marker-worker.js', (route) => {
+        await p.route('**/marker-worker.js', async (route) => {
           asked += 1;
-          return asked === 1
-            ? route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' })
-            : route.continue();
+          if (asked === 1) {
+            return route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' });
+          }
+          await held;
+          return route.continue();
         });
       },
     });
@@ -106,6 +112,7 @@ test.describe('the marker workers’ script lost once', () => {
     await waitForIdle(page);
     // Drawn on the page's own canvas: no worker drew them.
     expect((await poolStats(page)).rendered).toBe(0);
+    release();
     // Asked for again in the background; the workers start once it is in.
     await page.waitForFunction('window.__nuvaMarkerPool.stats().ready > 0', undefined, {
       timeout: 30_000,
