@@ -61,9 +61,9 @@ export type DetailsSheetHostProps = {
   onOpenChange?: (open: boolean) => void;
   /**
    * Told when a close has not been reported within CLOSE_TIMEOUT_MS, or the
-   * sheet is still shown after its close was reported. The host has then dropped its content and said it is
-   * closed; the owner starts the sheet library afresh, which takes away
-   * whatever it still shows.
+   * sheet is still shown after its close was reported. The host has then
+   * dropped its content and said it is closed; the owner starts the sheet
+   * library afresh, which takes away whatever it still shows.
    */
   onCloseStalled?: () => void;
 };
@@ -114,8 +114,7 @@ export function DetailsSheetHost({
     setShown(false);
     onOpenChange?.(false);
   }, [onOpenChange]);
-  const restart = useCallback(() => onCloseStalled?.(), [onCloseStalled]);
-  const closeWatch = useCloseWatch(onDismiss, restart);
+  const closeWatch = useCloseWatch(onDismiss, onCloseStalled);
   // Only an open sheet is asked to close: the library's modal, asked to close
   // while it is not presented, would never present again.
   const dismiss = useCallback(() => {

@@ -8,15 +8,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DetailsSheetHost, type DetailsSheetHostProps } from './DetailsSheetHost';
 
-export function DetailsSheetStack(props: DetailsSheetHostProps) {
+export function DetailsSheetStack(props: Omit<DetailsSheetHostProps, 'onCloseStalled'>) {
   // A close the sheet library lost: a new provider (and host) under a new key
   // drops the portal that still shows the old sheet.
   const [generation, setGeneration] = useState(0);
-  const { onCloseStalled } = props;
-  const restart = useCallback(() => {
-    setGeneration((n) => n + 1);
-    onCloseStalled?.();
-  }, [onCloseStalled]);
+  const restart = useCallback(() => setGeneration((n) => n + 1), []);
   return (
     <GestureHandlerRootView style={styles.layer} pointerEvents="box-none">
       <BottomSheetModalProvider key={generation}>

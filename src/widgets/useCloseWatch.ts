@@ -32,7 +32,7 @@ type Kind = 'asked' | 'own';
  * `onClosed` runs once per close, at the sheet's report or when the close is
  * given up; `onLost` follows it when the close was given up.
  */
-export function useCloseWatch(onClosed: () => void, onLost: () => void): CloseWatch {
+export function useCloseWatch(onClosed: () => void, onLost?: () => void): CloseWatch {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const kind = useRef<Kind | null>(null);
   const handlers = useRef({ onClosed, onLost });
@@ -50,7 +50,7 @@ export function useCloseWatch(onClosed: () => void, onLost: () => void): CloseWa
       stop();
       console.warn(`The details sheet ${why}: it is set up anew.`);
       handlers.current.onClosed();
-      handlers.current.onLost();
+      handlers.current.onLost?.();
     };
     const start = (which: Kind) => {
       // A close asked for outranks one of the sheet's own.
