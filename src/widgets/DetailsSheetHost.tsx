@@ -57,15 +57,11 @@ export type DetailsSheetHostProps = {
   launcher?: UrlLauncher;
   /** The screen behind the sheet: out of reach for the keyboard and screen readers while it is open. */
   background?: RefObject<View | null>;
-  /** Told when the sheet opens and when it has closed. */
-  onOpenChange?: (open: boolean) => void;
   /**
-   * Told when a close has not been reported within CLOSE_TIMEOUT_MS, or the
-   * sheet is still shown after its close was reported. The host has then
-   * dropped its content and said it is closed; the owner starts the sheet
-   * library afresh, which takes away whatever it still shows.
+   * Told when the sheet opens and when it has closed (reported by the sheet,
+   * or taken as closed when the report did not come in CLOSE_TIMEOUT_MS).
    */
-  onCloseStalled?: () => void;
+  onOpenChange?: (open: boolean) => void;
 };
 
 /**
@@ -92,7 +88,6 @@ export function DetailsSheetHost({
   launcher,
   background,
   onOpenChange,
-  onCloseStalled,
 }: DetailsSheetHostProps) {
   const modalRef = useRef<BottomSheetModal>(null);
   // Whether the sheet has been presented and not yet reported closed.
@@ -114,7 +109,7 @@ export function DetailsSheetHost({
     setShown(false);
     onOpenChange?.(false);
   }, [onOpenChange]);
-  const closeWatch = useCloseWatch(onDismiss, onCloseStalled);
+  const closeWatch = useCloseWatch(onDismiss);
   // Only an open sheet is asked to close: the library's modal, asked to close
   // while it is not presented, would never present again.
   const dismiss = useCallback(() => {
@@ -122,12 +117,6 @@ export function DetailsSheetHost({
     closeWatch.asked();
     modalRef.current?.dismiss();
   }, [closeWatch]);
-  // The sheet's own buttons and keys: their sheet has been reported closed
-  // when the library has left it on screen.
-  const requestClose = useCallback(() => {
-    if (open.current) dismiss();
-    else closeWatch.lost();
-  }, [dismiss, closeWatch]);
   const onAnimate = useCallback(
     (_from: number, toIndex: number) => {
       if (open.current) closeWatch.animating(toIndex);
@@ -183,7 +172,7 @@ export function DetailsSheetHost({
           <ThemeProvider theme={theme}>
             <DetailsSheetBody
               build={builder.build}
-              dismiss={requestClose}
+              dismiss={dismiss}
               showSnackBar={showSnackBar}
               launcher={launcher}
               background={background}

@@ -28,7 +28,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
   const events: string[] = [];
   const last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> } = {};
   // Off: dismiss() starts a close that never ends, as the real sheet's can.
-  const behaviour = { closes: true };
+  // `mounts` counts the modals mounted.
+  const behaviour = { closes: true, mounts: 0 };
   type MockModalProps = {
     backdropComponent?: React.ComponentType;
     children?: React.ReactNode;
@@ -36,6 +37,9 @@ jest.mock('@gorhom/bottom-sheet', () => {
   };
   class BottomSheetModal extends React.Component<MockModalProps, { open: boolean }> {
     override state = { open: false };
+    override componentDidMount() {
+      behaviour.mounts += 1;
+    }
     present() {
       events.push('present');
       this.setState({ open: true });
@@ -78,7 +82,7 @@ jest.mock('@gorhom/bottom-sheet', () => {
 const sheetMock = jest.requireMock('@gorhom/bottom-sheet') as {
   __events: string[];
   __last: { modal?: Record<string, unknown>; backdrop?: Record<string, unknown> };
-  __behaviour: { closes: boolean };
+  __behaviour: { closes: boolean; mounts: number };
 };
 const events = sheetMock.__events;
 
@@ -518,21 +522,17 @@ describe('sheet', () => {
 
 describe('a close asked for', () => {
   test.each([
-    { name: 'reported by the sheet: nothing more is done', closes: true, stalled: 0 },
+    { name: 'reported by the sheet: nothing more is done', closes: true, givenUp: 0 },
     {
-      name: 'never reported: after the limit the content goes and the owner is told',
+      name: 'never reported: after the limit the content goes and the sheet is said closed',
       closes: false,
-      stalled: 1,
+      givenUp: 1,
     },
-  ])('$name', ({ closes, stalled }) => {
+  ])('$name', ({ closes, givenUp }) => {
     sheetMock.__behaviour.closes = closes;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const onOpenChange = jest.fn();
-    const onCloseStalled = jest.fn();
-    const { ref } = openSheet(makeLot(), here, fakeLauncher(true), 0, {
-      onOpenChange,
-      onCloseStalled,
-    });
+    const { ref } = openSheet(makeLot(), here, fakeLauncher(true), 0, { onOpenChange });
     act(() => ref.current!.dismiss());
     act(() => jest.advanceTimersByTime(CLOSE_TIMEOUT_MS - 1));
     expect(onOpenChange.mock.calls).toEqual(closes ? [[true], [false]] : [[true]]);
@@ -540,8 +540,7 @@ describe('a close asked for', () => {
 
     act(() => jest.advanceTimersByTime(1));
     expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
-    expect(onCloseStalled).toHaveBeenCalledTimes(stalled);
-    expect(warn).toHaveBeenCalledTimes(stalled);
+    expect(warn).toHaveBeenCalledTimes(givenUp);
     expect(screen.queryByTestId('details-sheet')).toBeNull();
   });
 
@@ -566,6 +565,31 @@ describe('a close asked for', () => {
     act(() => ref.current!.openDetailsSheet(makeLot({ name: 'Beşiktaş' }), here));
     expect(screen.getByText('Beşiktaş')).toBeOnTheScreen();
     expect(screen.getByTestId('details-sheet-backdrop')).toBeOnTheScreen();
+  });
+
+  test('in the stack, each reported close sets the sheet up anew', () => {
+    const onOpenChange = jest.fn();
+    const ref = createRef<DetailsSheetHandle>();
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <SnackBarProvider queue={new SnackBarQueue()}>
+            <DetailsSheetStack
+              ref={ref}
+              launcher={fakeLauncher(true)}
+              onOpenChange={onOpenChange}
+            />
+          </SnackBarProvider>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    const mounts = sheetMock.__behaviour.mounts;
+    act(() => ref.current!.openDetailsSheet(makeLot(), here));
+    act(() => ref.current!.dismiss());
+    expect(sheetMock.__behaviour.mounts).toBe(mounts + 1);
+    expect(onOpenChange.mock.calls).toEqual([[true], [false]]);
+    act(() => ref.current!.openDetailsSheet(makeLot({ name: 'Beşiktaş' }), here));
+    expect(screen.getByText('Beşiktaş')).toBeOnTheScreen();
   });
 
   test('of a sheet that is not open asks nothing of the modal, which would never open again', () => {

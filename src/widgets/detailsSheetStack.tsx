@@ -8,15 +8,25 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { DetailsSheetHost, type DetailsSheetHostProps } from './DetailsSheetHost';
 
-export function DetailsSheetStack(props: Omit<DetailsSheetHostProps, 'onCloseStalled'>) {
-  // A close the sheet library lost: a new provider (and host) under a new key
-  // drops the portal that still shows the old sheet.
+export function DetailsSheetStack(props: DetailsSheetHostProps) {
+  // Each close ends with a new provider (and host) under a new key. The sheet
+  // library's portal can keep showing a sheet it has reported closed, buttons
+  // and all, over a screen that is usable again; and a close it lost (see
+  // useCloseWatch) leaves its modal unable to present. A new provider drops
+  // both.
   const [generation, setGeneration] = useState(0);
-  const restart = useCallback(() => setGeneration((n) => n + 1), []);
+  const { onOpenChange } = props;
+  const onOpenChangeAndRenew = useCallback(
+    (open: boolean) => {
+      onOpenChange?.(open);
+      if (!open) setGeneration((n) => n + 1);
+    },
+    [onOpenChange],
+  );
   return (
     <GestureHandlerRootView style={styles.layer} pointerEvents="box-none">
       <BottomSheetModalProvider key={generation}>
-        <DetailsSheetHost {...props} onCloseStalled={restart} />
+        <DetailsSheetHost {...props} onOpenChange={onOpenChangeAndRenew} />
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );

@@ -11,57 +11,56 @@ afterEach(() => {
 type Step = ((watch: CloseWatch) => void) | 'wait';
 
 describe('a close of the details sheet', () => {
-  test.each<{ name: string; steps: Step[]; closed: number; lost: number }>([
+  // closed: times the close was taken as done; givenUp: of those, without the sheet's report.
+  test.each<{ name: string; steps: Step[]; closed: number; givenUp: number }>([
     {
       name: 'asked for and reported',
       steps: [(w) => w.asked(), (w) => w.closed(), 'wait'],
       closed: 1,
-      lost: 0,
+      givenUp: 0,
     },
-    { name: 'asked for and never reported', steps: [(w) => w.asked(), 'wait'], closed: 1, lost: 1 },
+    {
+      name: 'asked for and never reported',
+      steps: [(w) => w.asked(), 'wait'],
+      closed: 1,
+      givenUp: 1,
+    },
     {
       name: 'the sheet’s own, never reported',
       steps: [(w) => w.animating(-1), 'wait'],
       closed: 1,
-      lost: 1,
+      givenUp: 1,
     },
     {
       name: 'the sheet’s own, taken back by the user: the sheet stays',
       steps: [(w) => w.animating(-1), (w) => w.animating(0), 'wait'],
       closed: 0,
-      lost: 0,
+      givenUp: 0,
     },
     {
       name: 'asked for, then the sheet heads back open: still given up',
       steps: [(w) => w.asked(), (w) => w.animating(0), 'wait'],
       closed: 1,
-      lost: 1,
+      givenUp: 1,
     },
-    {
-      name: 'a sheet shown after its close was reported',
-      steps: [(w) => w.lost()],
-      closed: 1,
-      lost: 1,
-    },
-  ])('$name', ({ steps, closed, lost }) => {
+  ])('$name', ({ steps, closed, givenUp }) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const onClosed = jest.fn();
-    const onLost = jest.fn();
-    const { result } = renderHook(() => useCloseWatch(onClosed, onLost));
+    const { result } = renderHook(() => useCloseWatch(onClosed));
     for (const step of steps) {
       act(() =>
         step === 'wait' ? jest.advanceTimersByTime(CLOSE_TIMEOUT_MS) : step(result.current),
       );
     }
-    expect([onClosed.mock.calls.length, onLost.mock.calls.length]).toEqual([closed, lost]);
-    expect(warn).toHaveBeenCalledTimes(lost);
+    expect(onClosed).toHaveBeenCalledTimes(closed);
+    expect(warn).toHaveBeenCalledTimes(givenUp);
   });
 
   test('is not given up before the limit', () => {
-    const onLost = jest.fn();
-    const { result } = renderHook(() => useCloseWatch(() => {}, onLost));
+    const onClosed = jest.fn();
+    const { result } = renderHook(() => useCloseWatch(onClosed));
     act(() => result.current.asked());
     act(() => jest.advanceTimersByTime(CLOSE_TIMEOUT_MS - 1));
-    expect(onLost).not.toHaveBeenCalled();
+    expect(onClosed).not.toHaveBeenCalled();
   });
 });

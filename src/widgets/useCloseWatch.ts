@@ -2,7 +2,7 @@
 // close whose animation is interrupted: its modal then never reports it, keeps
 // showing the sheet (or keeps it off screen, the screen behind it out of reach)
 // and ignores every later present(). A close that is not reported in time is
-// taken as done, and the owner is told to set the sheet up anew.
+// taken as done; the stack sets the sheet up anew after every close.
 import { useEffect, useMemo, useRef } from 'react';
 
 /**
@@ -22,22 +22,17 @@ export type CloseWatch = {
   animating(toIndex: number): void;
   /** The sheet reported a close (of any kind). */
   closed(): void;
-  /** What is on screen is a sheet the library has lost: give it up now. */
-  lost(): void;
 };
 
 type Kind = 'asked' | 'own';
 
-/**
- * `onClosed` runs once per close, at the sheet's report or when the close is
- * given up; `onLost` follows it when the close was given up.
- */
-export function useCloseWatch(onClosed: () => void, onLost?: () => void): CloseWatch {
+/** `onClosed` runs once per close, at the sheet's report or when the close is given up. */
+export function useCloseWatch(onClosed: () => void): CloseWatch {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const kind = useRef<Kind | null>(null);
-  const handlers = useRef({ onClosed, onLost });
+  const handler = useRef(onClosed);
   useEffect(() => {
-    handlers.current = { onClosed, onLost };
+    handler.current = onClosed;
   });
   useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
   return useMemo(() => {
@@ -46,21 +41,19 @@ export function useCloseWatch(onClosed: () => void, onLost?: () => void): CloseW
       timer.current = null;
       kind.current = null;
     };
-    const giveUp = (why: string) => {
+    const giveUp = () => {
       stop();
-      console.warn(`The details sheet ${why}: it is set up anew.`);
-      handlers.current.onClosed();
-      handlers.current.onLost?.();
+      console.warn(
+        `The details sheet did not report its close within ${CLOSE_TIMEOUT_MS} ms: it is set up anew.`,
+      );
+      handler.current();
     };
     const start = (which: Kind) => {
       // A close asked for outranks one of the sheet's own.
       if (kind.current === 'asked' || kind.current === which) return;
       stop();
       kind.current = which;
-      timer.current = setTimeout(
-        () => giveUp(`did not report its close within ${CLOSE_TIMEOUT_MS} ms`),
-        CLOSE_TIMEOUT_MS,
-      );
+      timer.current = setTimeout(giveUp, CLOSE_TIMEOUT_MS);
     };
     return {
       asked: () => start('asked'),
@@ -70,9 +63,8 @@ export function useCloseWatch(onClosed: () => void, onLost?: () => void): CloseW
       },
       closed: () => {
         stop();
-        handlers.current.onClosed();
+        handler.current();
       },
-      lost: () => giveUp('was still shown after it had closed'),
     };
   }, []);
 }
